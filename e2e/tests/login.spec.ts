@@ -1,0 +1,43 @@
+import { test, expect, demo, loginAs } from '../support/fixtures';
+
+test.describe('login screen', () => {
+  test('a guest skips the login and reaches the tab bar without a token', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('略過', { exact: true }).click();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.locator('ion-tab-button').filter({ hasText: '約戰' })).toBeVisible();
+    const tokens = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('access_token')));
+    expect(tokens).toEqual([]);
+  });
+
+  test('a demo member logs in, and after a reload goes straight to the tab bar', async ({ page }) => {
+    await loginAs(page, demo.player);
+    const stored = await page.evaluate(() => localStorage.getItem('CapacitorStorage.access_token'));
+    expect(stored).toBeTruthy();
+
+    await page.reload();
+    await expect(page.locator('ion-tab-bar')).toBeVisible();
+    await expect(page.getByRole('button', { name: '登入' })).toBeHidden();
+  });
+
+  test('a wrong password shows the login failure alert and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await page.getByLabel('電郵').fill(demo.player.email);
+    await page.getByLabel('密碼').fill('not-the-password');
+    await page.getByRole('button', { name: '登入' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('登入失敗');
+    await expect(alert).toContainText('電郵，密碼錯誤或帳戶尚未驗證。');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')));
+    expect(stored).toEqual([]);
+  });
+
+  test('the profile tab as a guest pushes the login screen over the app', async ({ page }) => {
+    await page.goto('/');
+    await page.getByText('略過', { exact: true }).click();
+    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).click();
+    await expect(page.getByRole('button', { name: '登入' })).toBeVisible();
+    await expect(page.getByText('請登入以繼續使用')).toBeVisible();
+  });
+});
