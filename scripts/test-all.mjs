@@ -21,7 +21,9 @@ export function countResults(output) {
   const text = output.replace(ansi, '');
   const counts = { passed: 0, failed: 0, skipped: 0 };
   const vitest = [...text.matchAll(/^\s*Tests\s+(.+)\(\d+\)\s*$/gm)].at(-1);
-  const lines = vitest ? [vitest[1]] : text.split('\n').filter((line) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(line));
+  const lines = vitest
+    ? [vitest[1]]
+    : text.split('\n').filter((line) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(line));
   for (const line of lines) {
     for (const [, n, word] of line.matchAll(/(\d+) (passed|failed|flaky|skipped|did not run|todo)/g)) {
       if (word === 'passed' || word === 'flaky') counts.passed += Number(n);

@@ -6,7 +6,9 @@ test.describe('login screen', () => {
     await page.getByText('略過', { exact: true }).click();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
     await expect(page.locator('ion-tab-button').filter({ hasText: '約戰' })).toBeVisible();
-    const tokens = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('access_token')));
+    const tokens = await page.evaluate(() =>
+      Object.keys(localStorage).filter((k) => k.includes('access_token')),
+    );
     expect(tokens).toEqual([]);
   });
 

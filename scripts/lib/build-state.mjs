@@ -20,7 +20,13 @@ function newestMtime(path) {
 export function appBuildIsStale() {
   const built = join(appDist, 'index.html');
   if (!existsSync(built)) return true;
-  const sources = ['app/src', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'package-lock.json'];
+  const sources = [
+    'app/src',
+    'app/angular.json',
+    'app/tsconfig.json',
+    'app/tsconfig.app.json',
+    'package-lock.json',
+  ];
   const newestSource = Math.max(...sources.map((path) => newestMtime(resolve(root, path))));
   return newestSource > statSync(built).mtimeMs;
 }
