@@ -1,0 +1,40 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import {
+  type ApplicationConfig,
+  provideBrowserGlobalErrorListeners,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideIonicAngular } from '@ionic/angular';
+import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
+
+/** The screens the shell opens, each loaded when first needed. */
+export const shellScreens: ShellScreens = {
+  login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  tabs: () => import('../pages/tabs/tabs.page').then((m) => m.TabsPage),
+  register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
+  verify: () => import('../pages/verify/verify.page').then((m) => m.VerifyPage),
+  forget: () => import('../pages/forget/forget.page').then((m) => m.ForgetPage),
+};
+
+/**
+ * The app's root configuration. Screens, panels and components are standalone and import what they
+ * use; this holds the app-wide settings of the screen framework and the shared services.
+ */
+export const AppModule: ApplicationConfig = {
+  providers: [
+    provideZonelessChangeDetection(),
+    provideBrowserGlobalErrorListeners(),
+    provideHttpClient(withFetch()),
+    provideIonicAngular({
+      // Inputs stay where they are; the framework neither scrolls nor refocuses them.
+      scrollAssist: false,
+      scrollPadding: false,
+      inputShims: false,
+      // Alert messages join their lines with <br/>; the framework's sanitizer still strips active content.
+      innerHTMLTemplatesEnabled: true,
+      // Navigation parameters arrive as the pushed screen's inputs (signal inputs included).
+      useSetInputAPI: true,
+    }),
+    { provide: SHELL_SCREENS, useValue: shellScreens },
+  ],
+};

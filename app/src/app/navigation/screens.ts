@@ -1,0 +1,29 @@
+import { InjectionToken, type Type } from '@angular/core';
+
+/** Loads a screen class on demand, so that screens which are not the first one stay out of the start-up code. */
+export type ScreenLoader = () => Promise<Type<unknown>>;
+
+/**
+ * The screens that the shell itself opens: the login screen (for the gate), the tab bar and the account
+ * screens the login screen leads to. Set in the app's configuration (`AppModule`); this file imports no
+ * screen, which keeps the gate, the login screen and the tab bar free of import cycles.
+ */
+export interface ShellScreens {
+  login: ScreenLoader;
+  tabs: ScreenLoader;
+  register: ScreenLoader;
+  verify: ScreenLoader;
+  forget: ScreenLoader;
+}
+
+export const SHELL_SCREENS = new InjectionToken<ShellScreens>('SHELL_SCREENS');
+
+/** Navigation parameters handed to a pushed screen; each arrives as the input of the same name. */
+export type NavParams = Record<string, unknown>;
+
+/** The part of a navigation stack (Ionic's `IonNav`) that screens use. */
+export interface NavStack {
+  push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  pop(): Promise<boolean>;
+  setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+}

@@ -1,0 +1,5 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { MyApp } from './app/app.component';
+import { AppModule } from './app/app.module';
+
+bootstrapApplication(MyApp, AppModule).catch((error: unknown) => console.error(error));

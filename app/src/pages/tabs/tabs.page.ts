@@ -1,0 +1,46 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { LoginGate } from '../../app/navigation/login-gate';
+import { FulladComponent } from '../../components/fullad/fullad.component';
+import { CoachPage } from '../coach/coach.page';
+import { MatchPage } from '../match/match.page';
+import { MemberPage } from '../member/member.page';
+import { NewsPage } from '../news/news.page';
+
+export type TabName = 'news' | 'match' | 'logo' | 'coach' | 'profile';
+
+/**
+ * The app's home: five stacks behind a bottom tab bar, with the raised logo button in the middle. Each
+ * tab's root screen is created when the tab is first selected and keeps its stack while the tab bar
+ * lives; a new tab bar (after a login, or "略過") starts afresh on the news tab.
+ */
+@Component({
+  selector: 'page-tabs',
+  templateUrl: './tabs.page.html',
+  styleUrl: './tabs.page.scss',
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, FulladComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class TabsPage {
+  private readonly gate = inject(LoginGate);
+
+  readonly NewsPage = NewsPage;
+  readonly MatchPage = MatchPage;
+  readonly CoachPage = CoachPage;
+  readonly MemberPage = MemberPage;
+
+  /** Tabs selected at least once; a tab's stack is created on its first selection. The news tab opens first. */
+  readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['news']));
+
+  onTabWillChange(tab: string): void {
+    const name = tab as TabName;
+    if (!this.opened().has(name)) this.opened.update((tabs) => new Set([...tabs, name]));
+    // Runs on every selection of the profile tab, also when it is selected already.
+    if (name === 'profile') void this.checkLogin();
+  }
+
+  /** The login gate: without an access token the login screen covers the whole app. */
+  checkLogin(): Promise<void> {
+    return this.gate.checkLogin();
+  }
+}

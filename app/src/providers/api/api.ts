@@ -1,0 +1,497 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { lastValueFrom } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { isCode } from '../global/codes';
+import { GlobalProvider } from '../global/global';
+import { KeyValueStore } from '../../platform/store';
+import { Feedback, alertLines } from './feedback';
+import { decodeJson, failureMsg, validationMessages } from './failure-messages';
+import type {
+  ApiFailure,
+  ApplicantRecord,
+  BannerRecord,
+  CoachRecord,
+  Decision,
+  JsonObject,
+  JsonValue,
+  LocationRecord,
+  LoginForm,
+  MatchForm,
+  MatchRecord,
+  MatchSearch,
+  MemberRecord,
+  NewsRecord,
+  RegisterForm,
+  SignUpAnswer,
+  TeamMembers,
+  ThumbnailAnswer,
+  TokenAnswer,
+  TokenRequest,
+} from './records';
+
+/** Store keys of the session. */
+export const ACCESS_TOKEN = 'access_token';
+export const TEMP_ACCESS_TOKEN = 'temp_access_token';
+
+/** OAuth client of the token request; a build setting. */
+export const OAUTH_CLIENT = new InjectionToken<{ clientId: number; clientSecret: string }>('OAUTH_CLIENT', {
+  providedIn: 'root',
+  factory: () => ({ clientId: environment.clientId, clientSecret: environment.clientSecret }),
+});
+
+/** Texts of the alerts and loading indicators. */
+export const NETWORK_ALERT = { title: '失敗', message: '請檢查網絡。' } as const;
+export const LOGIN_FAILED = { title: '登入失敗', message: '電郵，密碼錯誤或帳戶尚未驗證。' } as const;
+
+/**
+ * How a request is sent: a public read (GET, no headers), a JSON request (POST), an authorised request
+ * (POST with a bearer token) or an authorised request that says it accepts HTML. Whatever `Accept`
+ * says, answers are decoded as JSON.
+ */
+type Kind = 'public' | 'json' | 'auth' | 'auth-html';
+
+/** What a failing operation shows. */
+type OnFailure =
+  { alert: string; message?: string } | { alert: string; messages: 'validation' | 'msg' } | 'silent';
+
+type Outcome = { ok: true; value: JsonValue | null } | { ok: false; failure: ApiFailure };
+
+interface Call {
+  kind: Kind;
+  /** The path below the service base URL; for authorised requests it may depend on the token. */
+  path: string | ((token: string | null) => string);
+  body?: JsonValue;
+  loading?: string;
+  onFailure: OnFailure;
+  /** Which token an authorised request carries; the access token unless told otherwise. */
+  token?: 'access' | 'pending' | { given: string };
+}
+
+const NETWORK: OnFailure = { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
+
+/** Joins a value into a path as one segment: ids and codes stay as they are, anything else is escaped. */
+export function segment(value: string | number): string {
+  return encodeURIComponent(String(value));
+}
+
+/**
+ * The result of an operation that failed: it never settles, so the caller's continuation never runs.
+ * Nothing holds on to it, so it is collected with the screen that awaited it.
+ */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => undefined);
+}
+
+/**
+ * The one client of the match service. Every operation returns a Promise that resolves with the decoded
+ * answer when the service answers with a 2xx (an empty or non-JSON 2xx body resolves with null). When it
+ * fails, the operation shows its own alert (or nothing) and the Promise never settles: screens put their
+ * follow-up steps after `await`/`then` and never see a failure. `getTempToken` alone rejects, with an
+ * `ApiFailure`.
+ *
+ * Tokens are read from the store anew for each request, after the loading indicator is shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class ApiProvider {
+  private readonly http = inject(HttpClient);
+  private readonly store = inject(KeyValueStore);
+  private readonly feedback = inject(Feedback);
+
+  /** The service base URL; every path is appended to it unchanged. */
+  readonly apiUrl = inject(GlobalProvider).serverUrl;
+
+  /**
+   * The token request. `username` and `password` are filled in just before each token request and
+   * cleared as soon as it is sent, so no password stays in memory.
+   */
+  readonly requestTokenData: TokenRequest;
+
+  constructor() {
+    const client = inject(OAUTH_CLIENT);
+    this.requestTokenData = {
+      grant_type: 'password',
+      client_id: client.clientId,
+      client_secret: client.clientSecret,
+      username: '',
+      password: '',
+      scope: '*',
+    };
+  }
+
+  // ---- Account and member ------------------------------------------------------------------------
+
+  /**
+   * Logs in. The token is kept in memory until the member record says whether the account is verified,
+   * and only then written: verified, under `access_token`; not verified, under `temp_access_token` with
+   * `access_token` removed. When either request fails nothing is stored, the indicator closes and the
+   * login alert shows.
+   */
+  async getToken(user: LoginForm): Promise<TokenAnswer> {
+    const close = this.feedback.showLoading('登入中...');
+    const answer = await this.send('json', 'oauth/token', this.tokenRequestFor(user));
+    const token = answer.ok ? tokenOf(answer.value) : null;
+    if (!answer.ok || token === null) {
+      close();
+      void this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message);
+      return never();
+    }
+    const member = await this.send('auth', 'api/get', {}, token);
+    close();
+    if (!member.ok) {
+      void this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message);
+      return never();
+    }
+    if (isVerified(member.value)) {
+      await this.store.set(ACCESS_TOKEN, token);
+    } else {
+      await Promise.all([this.store.set(TEMP_ACCESS_TOKEN, token), this.store.remove(ACCESS_TOKEN)]);
+    }
+    return answer.value as TokenAnswer;
+  }
+
+  /** The token of a new registration, stored as the pending token. Rejects with the failure. */
+  async getTempToken(user: LoginForm | RegisterForm): Promise<TokenAnswer> {
+    const answer = await this.send('json', 'oauth/token', this.tokenRequestFor(user));
+    if (!answer.ok) throw answer.failure;
+    const token = tokenOf(answer.value);
+    if (token === null) throw { status: 200, body: answer.value } satisfies ApiFailure;
+    await this.store.set(TEMP_ACCESS_TOKEN, token);
+    return answer.value as TokenAnswer;
+  }
+
+  getMemberWithToken(access_token: string): Promise<MemberRecord | null> {
+    return this.call({
+      kind: 'auth',
+      path: 'api/get',
+      body: {},
+      token: { given: access_token },
+      onFailure: 'silent',
+    });
+  }
+
+  getMember(): Promise<MemberRecord | null> {
+    return this.call({ kind: 'auth', path: 'api/get', body: {}, loading: '取得中...', onFailure: 'silent' });
+  }
+
+  /** Registers; on success the pending token is fetched in the background, its failure ignored. */
+  async register(user: RegisterForm): Promise<JsonValue | null> {
+    const { name, email, phone, password, password_confirmation, gender } = user;
+    const answer = await this.call<JsonValue | null>({
+      kind: 'json',
+      path: 'api/register',
+      body: { name, email, phone, password, password_confirmation, gender },
+      loading: '註冊中...',
+      onFailure: { alert: '註冊失敗', messages: 'validation' },
+    });
+    this.getTempToken(user).catch(() => undefined);
+    return answer;
+  }
+
+  /** Confirms the e-mail code; the pending token then becomes the access token. */
+  async verify(code: string): Promise<JsonValue | null> {
+    const close = this.feedback.showLoading('確認中...');
+    const pending = await this.store.get(TEMP_ACCESS_TOKEN);
+    const answer = await this.send('auth', `api/v2/verify/${segment(code)}`, {}, pending);
+    close();
+    if (!answer.ok) {
+      void this.feedback.alert('確認失敗', '請檢查確認碼');
+      return never();
+    }
+    if (pending !== null) await this.store.set(ACCESS_TOKEN, pending);
+    await this.store.remove(TEMP_ACCESS_TOKEN);
+    return answer.value;
+  }
+
+  async resendCode(): Promise<JsonValue | null> {
+    const answer = await this.call<JsonValue | null>({
+      kind: 'auth',
+      path: 'api/resend',
+      body: {},
+      token: 'pending',
+      loading: '請稍候...',
+      onFailure: { alert: '失敗', message: '無法重寄驗証碼。' },
+    });
+    void this.feedback.alert('已重寄', '請再次檢查郵箱。');
+    return answer;
+  }
+
+  forgetPW(email: string | null): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'json',
+      path: 'api/member/forget',
+      body: { email },
+      loading: '提交中...',
+      onFailure: { alert: '動作失敗', messages: 'msg' },
+    });
+  }
+
+  /** Sends the whole member record as edited, members the app does not read included. */
+  update_member(user: MemberRecord): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: `api/update_member/${segment(user.id)}`,
+      body: user,
+      loading: '提交中...',
+      onFailure: { alert: '更新失敗', messages: 'validation' },
+    });
+  }
+
+  update_thumbnail(data: string): Promise<ThumbnailAnswer | null> {
+    return this.call({
+      kind: 'auth',
+      path: 'api/update_thumbnail',
+      body: { data },
+      loading: '上傳中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  logout(): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: 'api/logout',
+      body: {},
+      loading: '登出中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  // ---- News, coaches and advertising -------------------------------------------------------------
+
+  getNewsList(type: number): Promise<NewsRecord[] | null> {
+    return this.read(`api/news/list/${segment(type)}`, '讀取中...', NETWORK);
+  }
+
+  getNews(id: number): Promise<NewsRecord | null> {
+    return this.read(`api/news/${segment(id)}`, '讀取中...', NETWORK);
+  }
+
+  join_event(id: number): Promise<SignUpAnswer | null> {
+    return this.call({
+      kind: 'auth-html',
+      path: 'api/join_event',
+      body: { id, from_api: 1 },
+      loading: '提交中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  getCoachList(recommend: number): Promise<CoachRecord[] | null> {
+    return this.read(`api/coach/list/${segment(recommend)}`, '讀取中...', NETWORK);
+  }
+
+  getCoach(id: number): Promise<CoachRecord | null> {
+    return this.read(`api/coach/${segment(id)}`, '讀取中...', NETWORK);
+  }
+
+  getBannerRandom(): Promise<BannerRecord | null> {
+    return this.read('api/banners/random', undefined, 'silent');
+  }
+
+  getFullAd(id: number): Promise<BannerRecord | null> {
+    return this.read(`api/banners/${segment(id)}`, undefined, 'silent');
+  }
+
+  getBanner(): Promise<JsonValue | null> {
+    return this.read('api/banners/get', undefined, NETWORK);
+  }
+
+  // ---- Matches ----------------------------------------------------------------------------------
+
+  /** Public match lists (mode 0 or 1); the member's own path when an access token is stored. */
+  getMatchList(mode: number, search?: MatchSearch): Promise<MatchRecord[] | null> {
+    return this.call({
+      kind: 'auth-html',
+      path: (token) =>
+        token !== null ? `api/match/list/member/${segment(mode)}` : `api/match/list/${segment(mode)}`,
+      body: search === undefined ? {} : { search },
+      loading: '讀取中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  /** The member's own lists: 2 hosted, 3 applied to, 4 past. */
+  getMatchOwnList(mode: number): Promise<MatchRecord[] | null> {
+    return this.call({
+      kind: 'auth-html',
+      path: `api/match/own/${segment(mode)}`,
+      body: {},
+      loading: '讀取中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  /** One match with its applicants under `apply`. */
+  getMatch(id: number): Promise<MatchRecord | null> {
+    return this.call({
+      kind: 'auth',
+      path: (token) => (token !== null ? `api/match/${segment(id)}` : `api/match/member/${segment(id)}`),
+      body: {},
+      loading: '讀取中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  getLocationList(): Promise<LocationRecord[] | null> {
+    return this.read('api/locations/list', undefined, NETWORK);
+  }
+
+  newMatch(match: MatchForm): Promise<MatchRecord | null> {
+    return this.call({
+      kind: 'auth',
+      path: 'api/match/new',
+      body: match,
+      loading: '提交中...',
+      onFailure: { alert: '開場失敗', messages: 'validation' },
+    });
+  }
+
+  /** Sends the whole match record as edited, the members the status rules added included. */
+  updateMatch(match: MatchRecord): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: `api/match/new/${segment(match.id)}`,
+      body: match,
+      loading: '提交中...',
+      onFailure: { alert: '開場失敗', messages: 'validation' },
+    });
+  }
+
+  join_match(id: number, team_name: string | undefined, team_member: TeamMembers): Promise<JsonValue | null> {
+    const body: JsonObject = { team_member };
+    if (team_name !== undefined) body['team_name'] = team_name;
+    return this.call({
+      kind: 'auth-html',
+      path: `api/join_match/${segment(id)}`,
+      body,
+      loading: '提交中...',
+      onFailure: { alert: '失敗', message: '人數已滿。' },
+    });
+  }
+
+  cancelJoin(id: number): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: `api/match/cancel/${segment(id)}`,
+      body: {},
+      loading: '取消中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  getMatchMember(id: number): Promise<ApplicantRecord[] | null> {
+    return this.call({
+      kind: 'auth',
+      path: `api/match/members/${segment(id)}`,
+      body: {},
+      loading: '讀取中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  approveMember(id: number, list: Decision[]): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: `api/match/approve/members/${segment(id)}`,
+      body: list,
+      loading: '提交中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  // ---- Transport ----------------------------------------------------------------------------------
+
+  private read<T>(path: string, loading: string | undefined, onFailure: OnFailure): Promise<T> {
+    return this.call({ kind: 'public', path, loading, onFailure });
+  }
+
+  /** Shows the indicator, reads the token, sends, closes the indicator, then resolves or reports. */
+  private async call<T>(call: Call): Promise<T> {
+    const close = call.loading !== undefined ? this.feedback.showLoading(call.loading) : () => undefined;
+    const token = call.kind === 'auth' || call.kind === 'auth-html' ? await this.tokenFor(call) : null;
+    const path = typeof call.path === 'function' ? call.path(token) : call.path;
+    const outcome = await this.send(call.kind, path, call.body, token);
+    close();
+    if (outcome.ok) return outcome.value as T;
+    this.report(call.onFailure, outcome.failure);
+    return never();
+  }
+
+  private tokenFor(call: Call): Promise<string | null> {
+    const choice = call.token ?? 'access';
+    if (choice === 'access') return this.store.get(ACCESS_TOKEN);
+    if (choice === 'pending') return this.store.get(TEMP_ACCESS_TOKEN);
+    return Promise.resolve(choice.given);
+  }
+
+  private report(onFailure: OnFailure, failure: ApiFailure): void {
+    if (onFailure === 'silent') return;
+    if ('messages' in onFailure) {
+      const lines =
+        onFailure.messages === 'validation'
+          ? validationMessages(failure.body)
+          : [failureMsg(failure.body)].filter((line): line is string => line !== undefined);
+      void this.feedback.alert(
+        onFailure.alert,
+        lines.length > 0 || onFailure.messages === 'validation' ? alertLines(lines) : undefined,
+      );
+      return;
+    }
+    void this.feedback.alert(onFailure.alert, onFailure.message);
+  }
+
+  /** Fills the shared token request, takes a copy to send, and clears the credentials again. */
+  private tokenRequestFor(user: { email?: JsonValue; password?: JsonValue }): TokenRequest {
+    this.requestTokenData.username = typeof user.email === 'string' ? user.email : '';
+    this.requestTokenData.password = typeof user.password === 'string' ? user.password : '';
+    const body: TokenRequest = { ...this.requestTokenData };
+    this.requestTokenData.username = '';
+    this.requestTokenData.password = '';
+    return body;
+  }
+
+  /**
+   * One HTTP exchange. A guest's authorised request still carries the header, as "Bearer null", which
+   * the service reads as no token.
+   */
+  private async send(
+    kind: Kind,
+    path: string,
+    body: JsonValue | undefined,
+    token?: string | null,
+  ): Promise<Outcome> {
+    const url = `${this.apiUrl}${path}`;
+    try {
+      let text: string;
+      if (kind === 'public') {
+        text = await lastValueFrom(this.http.get(url, { responseType: 'text' }));
+      } else {
+        let headers = new HttpHeaders({
+          'Content-Type': 'application/json',
+          Accept: kind === 'auth-html' ? 'text/html' : 'application/json',
+        });
+        if (kind !== 'json') headers = headers.set('Authorization', `Bearer ${token ?? null}`);
+        text = await lastValueFrom(this.http.post(url, body ?? {}, { headers, responseType: 'text' }));
+      }
+      return { ok: true, value: decodeJson(text) };
+    } catch (error: unknown) {
+      if (error instanceof HttpErrorResponse) {
+        return { ok: false, failure: { status: error.status, body: decodeJson(error.error) } };
+      }
+      return { ok: false, failure: { status: 0, body: null } };
+    }
+  }
+}
+
+function tokenOf(value: JsonValue | null): string | null {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null;
+  const token = value['access_token'];
+  return typeof token === 'string' && token !== '' ? token : null;
+}
+
+/** The verified test: `verified` is 1, as a number or as text. */
+function isVerified(member: JsonValue | null): boolean {
+  if (typeof member !== 'object' || member === null || Array.isArray(member)) return false;
+  return isCode(member['verified'], 1);
+}
