@@ -1,0 +1,185 @@
+import { Component, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { AlertController, IonNav, LoadingController } from '@ionic/angular';
+import { SHELL_SCREENS, type ShellScreens } from '../../app/navigation/screens';
+import { ACCESS_TOKEN, ApiProvider, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
+import type { LoginForm, TokenAnswer } from '../../providers/api/records';
+import { KEY_VALUE_BACKEND } from '../../platform/store';
+import {
+  FakeAlertController,
+  FakeLoadingController,
+  FakeNav,
+  MemoryBackend,
+  flush,
+} from '../../testing/fakes';
+import { LoginPage } from './login.page';
+
+@Component({ selector: 'stub-tabs', template: '' })
+class StubTabsPage {}
+@Component({ selector: 'stub-verify', template: '' })
+class StubVerifyPage {}
+@Component({ selector: 'stub-register', template: '' })
+class StubRegisterPage {}
+@Component({ selector: 'stub-forget', template: '' })
+class StubForgetPage {}
+@Component({ selector: 'stub-login', template: '' })
+class StubLoginPage {}
+
+const screens: ShellScreens = {
+  login: async () => StubLoginPage,
+  tabs: async () => StubTabsPage,
+  verify: async () => StubVerifyPage,
+  register: async () => StubRegisterPage,
+  forget: async () => StubForgetPage,
+};
+
+/** Stands in for the service: logs in by writing the store as the real login does, or never answers. */
+class FakeApi {
+  readonly calls: LoginForm[] = [];
+  outcome: 'verified' | 'unverified' | 'refused' = 'verified';
+
+  constructor(private readonly store: MemoryBackend) {}
+
+  getToken(user: LoginForm): Promise<TokenAnswer> {
+    this.calls.push({ ...user });
+    if (this.outcome === 'refused') return new Promise(() => undefined);
+    if (this.outcome === 'verified') this.store.values.set(ACCESS_TOKEN, 'tok');
+    else this.store.values.set(TEMP_ACCESS_TOKEN, 'tok');
+    return Promise.resolve({ access_token: 'tok' });
+  }
+}
+
+describe('LoginPage', () => {
+  let store: MemoryBackend;
+  let nav: FakeNav;
+  let loading: FakeLoadingController;
+  let api: FakeApi;
+
+  function create(initial: Record<string, string | undefined>): LoginPage {
+    store = new MemoryBackend(initial);
+    nav = new FakeNav();
+    loading = new FakeLoadingController();
+    api = new FakeApi(store);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: KEY_VALUE_BACKEND, useValue: store },
+        { provide: IonNav, useValue: nav },
+        { provide: LoadingController, useValue: loading },
+        { provide: AlertController, useValue: new FakeAlertController() },
+        { provide: ApiProvider, useValue: api },
+        { provide: SHELL_SCREENS, useValue: screens },
+      ],
+    });
+    return TestBed.runInInjectionContext(() => new LoginPage());
+  }
+
+  const pushed = (): Type<unknown>[] => nav.pushed.map((entry) => entry.component);
+
+  describe('on creation', () => {
+    it.each([
+      { start: 'with an empty store', initial: {}, screens: [], after: {} },
+      { start: 'with only a pending token', initial: { [TEMP_ACCESS_TOKEN]: 'p' }, screens: [], after: {} },
+      {
+        start: 'with an access token',
+        initial: { [ACCESS_TOKEN]: 'a' },
+        screens: [StubTabsPage],
+        after: { [ACCESS_TOKEN]: 'a' },
+      },
+      {
+        start: 'with both tokens',
+        initial: { [ACCESS_TOKEN]: 'a', [TEMP_ACCESS_TOKEN]: 'p' },
+        screens: [StubTabsPage],
+        after: { [ACCESS_TOKEN]: 'a' },
+      },
+    ])(
+      '$start: removes the pending token, then pushes $screens.length screen(s)',
+      async ({ initial, screens: expected, after }) => {
+        const page = create(initial);
+        await page.created;
+        await flush();
+        expect(pushed()).toEqual(expected);
+        expect(store.snapshot()).toEqual(after);
+      },
+    );
+
+    it('issues the removal before the check reads anything, and shows "檢查中..." while it runs', async () => {
+      const page = create({ [TEMP_ACCESS_TOKEN]: 'p' });
+      await page.created;
+      expect(store.log).toEqual([
+        `remove ${TEMP_ACCESS_TOKEN}`,
+        `get ${TEMP_ACCESS_TOKEN}`,
+        `get ${ACCESS_TOKEN}`,
+      ]);
+      expect(loading.messages()).toEqual(['檢查中...']);
+      expect(loading.allClosed()).toBe(true);
+    });
+  });
+
+  describe('session check', () => {
+    it('sends a pending token on to verification without reading the access token', async () => {
+      const page = create({});
+      await page.created;
+      store.values.set(TEMP_ACCESS_TOKEN, 'p');
+      store.values.set(ACCESS_TOKEN, 'a');
+      store.log.length = 0;
+      await page.checkSession();
+      await flush();
+      expect(pushed()).toEqual([StubVerifyPage]);
+      expect(store.log).toEqual([`get ${TEMP_ACCESS_TOKEN}`]);
+      expect(loading.allClosed()).toBe(true);
+    });
+  });
+
+  describe('login', () => {
+    it.each([
+      { account: 'a verified account', outcome: 'verified' as const, screen: StubTabsPage },
+      { account: 'an unverified account', outcome: 'unverified' as const, screen: StubVerifyPage },
+    ])(
+      'with $account hands the form to getToken and moves on by the session check',
+      async ({ outcome, screen }) => {
+        const page = create({});
+        await page.created;
+        api.outcome = outcome;
+        page.setEmail('kit@example.com');
+        page.setPassword('secret');
+        await page.login();
+        await flush();
+        expect(api.calls).toEqual([{ email: 'kit@example.com', password: 'secret' }]);
+        expect(pushed()).toEqual([screen]);
+      },
+    );
+
+    it('that fails leaves the form as typed and pushes nothing', async () => {
+      const page = create({});
+      await page.created;
+      api.outcome = 'refused';
+      page.setEmail('kit@example.com');
+      void page.login();
+      await flush();
+      expect(pushed()).toEqual([]);
+      expect(page.user).toEqual({ email: 'kit@example.com', password: '' });
+    });
+
+    it('with empty entries still asks the service', async () => {
+      const page = create({});
+      await page.created;
+      api.outcome = 'refused';
+      void page.login();
+      await flush();
+      expect(api.calls).toEqual([{ email: '', password: '' }]);
+    });
+  });
+
+  it.each([
+    { link: 'goHome ("略過")', go: (page: LoginPage) => page.goHome(), screen: StubTabsPage },
+    { link: 'goRegister ("馬上註冊")', go: (page: LoginPage) => page.goRegister(), screen: StubRegisterPage },
+    { link: 'goForget ("忘記密碼")', go: (page: LoginPage) => page.goForget(), screen: StubForgetPage },
+    { link: 'goVerify', go: (page: LoginPage) => page.goVerify(), screen: StubVerifyPage },
+  ])("$link pushes its screen on the login screen's own stack, storing nothing", async ({ go, screen }) => {
+    const page = create({});
+    await page.created;
+    await go(page);
+    expect(pushed()).toEqual([screen]);
+    expect(store.snapshot()).toEqual({});
+  });
+});

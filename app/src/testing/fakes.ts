@@ -1,0 +1,113 @@
+import type { Type } from '@angular/core';
+import type { AlertOptions, LoadingOptions } from '@ionic/angular';
+import type { NavParams, NavStack } from '../app/navigation/screens';
+import type { KeyValueBackend } from '../platform/store';
+
+/** Records every loading indicator: its text, and whether it was presented and dismissed. */
+export class FakeLoadingController {
+  readonly shown: { message: string; presented: boolean; dismissed: boolean }[] = [];
+
+  async create(options: LoadingOptions = {}) {
+    const entry = { message: String(options.message ?? ''), presented: false, dismissed: false };
+    this.shown.push(entry);
+    return {
+      present: async () => {
+        entry.presented = true;
+      },
+      dismiss: async () => {
+        entry.dismissed = true;
+        return true;
+      },
+    };
+  }
+
+  messages(): string[] {
+    return this.shown.map((entry) => entry.message);
+  }
+
+  /** True when every indicator shown so far has been closed again. */
+  allClosed(): boolean {
+    return this.shown.every((entry) => entry.dismissed);
+  }
+}
+
+/** Records every alert's title, message and buttons. */
+export class FakeAlertController {
+  readonly shown: { header?: string; message?: string; buttons: unknown[] }[] = [];
+
+  async create(options: AlertOptions = {}) {
+    this.shown.push({
+      header: options.header,
+      message: typeof options.message === 'string' ? options.message : undefined,
+      buttons: options.buttons ?? [],
+    });
+    return { present: async () => undefined };
+  }
+}
+
+/** An in-memory store backend that logs each operation as it starts. */
+export class MemoryBackend implements KeyValueBackend {
+  readonly values = new Map<string, string>();
+  readonly log: string[] = [];
+
+  constructor(initial: Record<string, string | undefined> = {}) {
+    for (const [key, value] of Object.entries(initial)) if (value !== undefined) this.values.set(key, value);
+  }
+
+  async get(key: string): Promise<string | null> {
+    this.log.push(`get ${key}`);
+    return this.values.get(key) ?? null;
+  }
+
+  async set(key: string, value: string): Promise<void> {
+    this.log.push(`set ${key}`);
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.log.push(`remove ${key}`);
+    this.values.delete(key);
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.values);
+  }
+}
+
+/** A navigation stack that records the screens pushed on it. */
+export class FakeNav implements NavStack {
+  readonly pushed: { component: Type<unknown>; params?: NavParams | null }[] = [];
+
+  async push(component: Type<unknown>, params?: NavParams | null): Promise<boolean> {
+    this.pushed.push({ component, params });
+    return true;
+  }
+
+  async pop(): Promise<boolean> {
+    this.pushed.pop();
+    return true;
+  }
+
+  async setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean> {
+    this.pushed.splice(0, this.pushed.length, { component, params });
+    return true;
+  }
+}
+
+/** Lets every pending promise callback and queued store operation run. */
+export function flush(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+export type Settled<T> =
+  { state: 'pending' } | { state: 'resolved'; value: T } | { state: 'rejected'; reason: unknown };
+
+/** Watches a promise; read `.current` after `flush()` to see whether it has settled. */
+export function watch<T>(promise: Promise<T>): { readonly current: Settled<T> } {
+  const box: { current: Settled<T> } = { current: { state: 'pending' } };
+  promise.then(
+    (value) => (box.current = { state: 'resolved', value }),
+    (reason: unknown) => (box.current = { state: 'rejected', reason }),
+  );
+  return box;
+}
