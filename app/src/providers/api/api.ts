@@ -132,14 +132,13 @@ export class ApiProvider {
     const answer = await this.send('json', 'oauth/token', this.tokenRequestFor(user));
     const token = answer.ok ? tokenOf(answer.value) : null;
     if (!answer.ok || token === null) {
-      close();
-      void this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message);
+      void close().then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
       return never();
     }
     const member = await this.send('auth', 'api/get', {}, token);
-    close();
+    const closing = close();
     if (!member.ok) {
-      void this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message);
+      void closing.then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
       return never();
     }
     if (isVerified(member.value)) {
@@ -193,9 +192,9 @@ export class ApiProvider {
     const close = this.feedback.showLoading('確認中...');
     const pending = await this.store.get(TEMP_ACCESS_TOKEN);
     const answer = await this.send('auth', `api/v2/verify/${segment(code)}`, {}, pending);
-    close();
+    const closing = close();
     if (!answer.ok) {
-      void this.feedback.alert('確認失敗', '請檢查確認碼');
+      void closing.then(() => this.feedback.alert('確認失敗', '請檢查確認碼'));
       return never();
     }
     if (pending !== null) await this.store.set(ACCESS_TOKEN, pending);
@@ -408,13 +407,15 @@ export class ApiProvider {
 
   /** Shows the indicator, reads the token, sends, closes the indicator, then resolves or reports. */
   private async call<T>(call: Call): Promise<T> {
-    const close = call.loading !== undefined ? this.feedback.showLoading(call.loading) : () => undefined;
+    const close =
+      call.loading !== undefined ? this.feedback.showLoading(call.loading) : () => Promise.resolve();
     const token = call.kind === 'auth' || call.kind === 'auth-html' ? await this.tokenFor(call) : null;
     const path = typeof call.path === 'function' ? call.path(token) : call.path;
     const outcome = await this.send(call.kind, path, call.body, token);
-    close();
+    const closing = close();
     if (outcome.ok) return outcome.value as T;
-    this.report(call.onFailure, outcome.failure);
+    // The alert waits for the indicator to leave, so the two never stand on top of each other.
+    void closing.then(() => this.report(call.onFailure, outcome.failure));
     return never();
   }
 

@@ -26,18 +26,21 @@ export class Feedback {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
 
-  /** Shows a modal indicator with `message`; the returned function closes it (safe to call at once). */
-  showLoading(message: string): () => void {
+  /**
+   * Shows a modal indicator with `message`. The returned function closes it (safe to call at once, before
+   * the indicator is even up) and tells when it has gone.
+   */
+  showLoading(message: string): () => Promise<void> {
     const shown = this.loadingCtrl.create({ message }).then(async (loading) => {
       await loading.present();
       return loading;
     });
-    let closed = false;
-    return () => {
-      if (closed) return;
-      closed = true;
-      void shown.then((loading) => loading.dismiss()).catch(() => undefined);
-    };
+    let closing: Promise<void> | null = null;
+    return () =>
+      (closing ??= shown.then(
+        async (loading) => void (await loading.dismiss()),
+        () => undefined,
+      ));
   }
 
   /** A dialog with a title, an optional HTML message and the one button "OK". */
