@@ -1,0 +1,123 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import formbody from '@fastify/formbody';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, {
+  LogController,
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyServerOptions,
+  type RawServerDefault,
+} from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/database';
+import { systemClock, type Clock } from './domain/clock';
+import { DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
+import { Postman } from './mail/postman';
+import type { Mailer } from './mail/types';
+import { GUEST } from './plugins/auth';
+import { registerAppBuild } from './plugins/app-build';
+import { registerCompression } from './plugins/compress';
+import { registerCors } from './plugins/cors';
+import { errorHandler, notFoundHandler } from './plugins/errors';
+import { BODY_LIMIT } from './plugins/limits';
+import { storageFiles } from './plugins/storage-files';
+import accounts from './routes/accounts';
+import banners from './routes/banners';
+import coaches from './routes/coaches';
+import health from './routes/health';
+import locations from './routes/locations';
+import matches from './routes/matches';
+import members from './routes/members';
+import news from './routes/news';
+import pages from './routes/pages';
+import type { Settings } from './settings';
+import type { Storage } from './storage/types';
+
+export type App = FastifyInstance<
+  RawServerDefault,
+  IncomingMessage,
+  ServerResponse,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
+
+export interface AppDeps {
+  db: Kysely<Database>;
+  mailer: Mailer;
+  storage: Storage;
+  clock?: Clock;
+  /** Replaces some of the rate limits (tests use small ones). */
+  limits?: Partial<LimitRules>;
+  logger?: FastifyServerOptions['logger'];
+}
+
+// Paths that carry a secret (a verification code, a reset token) are logged without it.
+function redactUrl(url: string): string {
+  return url.replace(/(\/api\/v2\/verify\/)[^/?#]*/, '$1…').replace(/(\/password\/reset\/)[^/?#]*/, '$1…');
+}
+
+/**
+ * The whole service as one Fastify instance, listening nowhere: main.ts listens, tests inject. The
+ * database, mailer and storage belong to the caller, which closes the database after the app.
+ */
+export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> {
+  const logger =
+    deps.logger === undefined || deps.logger === true
+      ? {
+          level: 'info',
+          serializers: {
+            req: (req: { method: string; url: string; ip?: string }) => ({
+              method: req.method,
+              url: redactUrl(req.url),
+              remoteAddress: req.ip,
+            }),
+          },
+        }
+      : deps.logger;
+
+  const app = Fastify({
+    logger,
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+    ajv: { customOptions: { allowUnionTypes: true } },
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const clock = deps.clock ?? systemClock;
+  const postman = new Postman(deps.mailer, app.log);
+  app.decorate('settings', settings);
+  app.decorate('db', deps.db);
+  app.decorate('clock', clock);
+  app.decorate('limiter', new RateLimiter(clock, { ...DEFAULT_LIMITS, ...deps.limits }));
+  app.decorate('postman', postman);
+  app.decorate('storage', deps.storage);
+  app.decorateRequest('viewer', null as never);
+  app.addHook('onRequest', async (request) => {
+    request.viewer = GUEST;
+  });
+  app.addHook('onClose', async () => {
+    await postman.idle();
+    await deps.mailer.close?.();
+  });
+
+  app.setErrorHandler(errorHandler);
+  app.setNotFoundHandler(notFoundHandler);
+
+  await registerCompression(app);
+  await registerCors(app, settings.corsOrigins);
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  await app.register(health);
+  await app.register(accounts);
+  await app.register(members);
+  await app.register(matches);
+  await app.register(locations);
+  await app.register(news);
+  await app.register(coaches);
+  await app.register(banners);
+  await app.register(pages);
+  await app.register(storageFiles);
+  await registerAppBuild(app, settings.appDist);
+
+  return app;
+}

@@ -1,0 +1,75 @@
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import { PGlite } from '@electric-sql/pglite';
+import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
+import pg from 'pg';
+import type { Database } from './database';
+
+const INT8 = 20;
+const DATE = 1082;
+
+// Both databases hand back the same JavaScript values: a date column stays "YYYY-MM-DD" text (pg would
+// make a Date at local midnight, shifting the day in some zones) and an int8 such as count(*) is a
+// number (PGlite's default; pg would give text).
+const pgTypes = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === INT8) return (value: string) => Number(value);
+    if (oid === DATE) return (value: string) => value;
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+const pgliteParsers = { [DATE]: (value: string) => value };
+
+export interface DatabaseHandle {
+  db: Kysely<Database>;
+  kind: 'embedded' | 'server';
+  /** Ends every connection; the handle is unusable afterwards. */
+  close(): Promise<void>;
+}
+
+/** Kysely over one PGlite instance, through Kysely's own dialect (it queues transactions on the session). */
+export function kyselyForPGlite(pglite: PGlite): Kysely<Database> {
+  return new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) });
+}
+
+export function newPGlite(dataDir?: string, loadDataDir?: Blob): PGlite {
+  return new PGlite({ dataDir, loadDataDir, parsers: pgliteParsers });
+}
+
+/** The embedded database in <dataDir>/db. The caller holds the data directory's lock. */
+export async function openEmbedded(dataDir: string): Promise<DatabaseHandle> {
+  await mkdir(dataDir, { recursive: true });
+  const pglite = newPGlite(join(dataDir, 'db'));
+  await pglite.waitReady;
+  const db = kyselyForPGlite(pglite);
+  return { db, kind: 'embedded', close: () => db.destroy() };
+}
+
+export interface ServerOptions {
+  /** Schema to work in (tests use one schema each); the server's default search path otherwise. */
+  schema?: string;
+  max?: number;
+}
+
+export function openServer(url: string, options: ServerOptions = {}): DatabaseHandle {
+  if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
+    throw new Error(`Unsafe schema name "${options.schema}".`);
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.max ?? 10,
+    types: pgTypes,
+    options: options.schema ? `-c search_path=${options.schema}` : undefined,
+  });
+  // An idle client that loses its server (a restart) must not take the process down.
+  pool.on('error', () => undefined);
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  return { db, kind: 'server', close: () => db.destroy() };
+}
+
+export async function openDatabase(settings: {
+  databaseUrl: string | null;
+  dataDir: string;
+}): Promise<DatabaseHandle> {
+  return settings.databaseUrl ? openServer(settings.databaseUrl) : openEmbedded(settings.dataDir);
+}

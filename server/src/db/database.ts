@@ -1,0 +1,14 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { AccountTables } from './tables/accounts';
+import type { LocationTables } from './tables/locations';
+import type { MetaTables } from './tables/meta';
+
+/**
+ * Every table of the service. Each area keeps its table interfaces in db/tables/<area>.ts and adds
+ * its group here, beside the migration that creates it.
+ */
+export interface Database extends MetaTables, AccountTables, LocationTables {}
+
+export type DB = Kysely<Database>;
+/** A query function accepts either the database or an open transaction. */
+export type Executor = Kysely<Database> | Transaction<Database>;

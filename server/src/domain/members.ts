@@ -1,0 +1,131 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/database';
+import type { MemberRow } from '../db/tables/accounts';
+import { parseCode, formText } from './codes';
+import { isCommonPassword } from './common-passwords';
+
+/** Validation answer: one list of messages per field, as the app shows them. */
+export type FieldErrors = Record<string, string[]>;
+
+export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
+
+export const NAME_MAX = 50;
+export const EMAIL_MAX = 254;
+export const PASSWORD_MIN = 8;
+export const PASSWORD_MAX = 128;
+
+// Deliberately plain: one "@", something on each side, a dot in the domain, no spaces. The code sent
+// to the address is the real check.
+const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
+
+/** Collects messages field by field, keeping the order in which fields were checked. */
+export class ErrorBag {
+  readonly errors: FieldErrors = {};
+  add(field: string, message: string): void {
+    (this.errors[field] ??= []).push(message);
+  }
+  get empty(): boolean {
+    return Object.keys(this.errors).length === 0;
+  }
+}
+
+export function checkName(bag: ErrorBag, value: unknown, field = 'name'): string {
+  const name = (formText(value) ?? '').trim();
+  if (name === '') bag.add(field, '請輸入名稱。');
+  else if ([...name].length > NAME_MAX) bag.add(field, `名稱不可多於 ${NAME_MAX} 個字。`);
+  return name;
+}
+
+/** A Hong Kong number: eight digits; spaces and hyphens between them are dropped. */
+export function checkPhone(bag: ErrorBag, value: unknown, field = 'phone'): string {
+  const phone = (formText(value) ?? '').replace(/[\s-]/g, '');
+  if (phone === '') bag.add(field, '請輸入電話號碼。');
+  else if (!/^\d{8}$/.test(phone)) bag.add(field, '電話號碼必須是 8 位數字。');
+  return phone;
+}
+
+export function checkGender(bag: ErrorBag, value: unknown, field = 'gender'): number {
+  const gender = parseCode(value);
+  if (value === undefined || value === null || value === '') bag.add(field, '請選擇性別。');
+  else if (gender !== 0 && gender !== 1) bag.add(field, '性別不正確。');
+  return gender ?? 0;
+}
+
+export function checkEmail(bag: ErrorBag, value: unknown, field = 'email'): string {
+  const email = (typeof value === 'string' ? value : '').trim();
+  if (email === '') bag.add(field, '請輸入電郵地址。');
+  else if (email.length > EMAIL_MAX || !EMAIL_SHAPE.test(email)) bag.add(field, '電郵地址格式不正確。');
+  return email;
+}
+
+export function checkNewPassword(
+  bag: ErrorBag,
+  password: unknown,
+  confirmation: unknown,
+  field = 'password',
+): string {
+  const text = typeof password === 'string' ? password : '';
+  if (text === '') {
+    bag.add(field, '請輸入密碼。');
+    return text;
+  }
+  if (text.length < PASSWORD_MIN) bag.add(field, `密碼最少需要 ${PASSWORD_MIN} 個字元。`);
+  if (text.length > PASSWORD_MAX) bag.add(field, `密碼不可多於 ${PASSWORD_MAX} 個字元。`);
+  else if (isCommonPassword(text)) bag.add(field, '此密碼太常見，請選擇另一個密碼。');
+  if (confirmation !== text) bag.add(field, '兩次輸入的密碼不一致。');
+  return text;
+}
+
+export interface Registration {
+  name: string;
+  email: string;
+  phone: string;
+  gender: number;
+  password: string;
+}
+
+export function checkRegistration(input: Record<string, unknown>): Checked<Registration> {
+  const bag = new ErrorBag();
+  const value: Registration = {
+    name: checkName(bag, input.name),
+    email: checkEmail(bag, input.email),
+    phone: checkPhone(bag, input.phone),
+    password: checkNewPassword(bag, input.password, input.password_confirmation),
+    gender: checkGender(bag, input.gender),
+  };
+  return bag.empty ? { ok: true, value } : { ok: false, errors: bag.errors };
+}
+
+export const EMAIL_TAKEN = '此電郵地址已被註冊。';
+export const EMAIL_UNIQUE_INDEX = 'members_email_lower_key';
+
+export async function insertMember(
+  db: Executor,
+  member: Omit<Registration, 'password'> & { passwordHash: string; verifiedAt?: Date | null },
+  now: Date,
+): Promise<MemberRow> {
+  return db
+    .insertInto('members')
+    .values({
+      name: member.name,
+      email: member.email,
+      phone: member.phone,
+      gender: member.gender,
+      password_hash: member.passwordHash,
+      thumbnail: null,
+      verified_at: member.verifiedAt ?? null,
+      created_at: now,
+      updated_at: now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+/** The account of an address, whatever its case (served by the unique index on lower(email)). */
+export async function findMemberByEmail(db: Executor, email: string): Promise<MemberRow | undefined> {
+  return db
+    .selectFrom('members')
+    .selectAll()
+    .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+    .executeTakeFirst();
+}

@@ -1,0 +1,91 @@
+import type { Executor } from '../db/database';
+import { hashToken, newToken } from './tokens';
+
+const DAY_MS = 86_400_000;
+
+export interface IssuedToken {
+  token: string;
+  expiresIn: number;
+}
+
+/** A new token at every login; only its hash is kept. */
+export async function issueAccessToken(
+  db: Executor,
+  memberId: number,
+  now: Date,
+  days: number,
+): Promise<IssuedToken> {
+  const token = newToken();
+  await db
+    .insertInto('access_tokens')
+    .values({
+      member_id: memberId,
+      token_hash: hashToken(token),
+      created_at: now,
+      expires_at: new Date(now.getTime() + days * DAY_MS),
+    })
+    .execute();
+  return { token, expiresIn: days * 86_400 };
+}
+
+/** The member of a live token, read afresh at every request: verification shows at once. */
+export interface Session {
+  tokenId: number;
+  member: SessionMember;
+}
+
+export interface SessionMember {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  gender: number;
+  thumbnail: string | null;
+  verified: boolean;
+}
+
+export async function findSession(db: Executor, token: string, now: Date): Promise<Session | null> {
+  const row = await db
+    .selectFrom('access_tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select([
+      't.id as token_id',
+      'm.id',
+      'm.name',
+      'm.email',
+      'm.phone',
+      'm.gender',
+      'm.thumbnail',
+      'm.verified_at',
+    ])
+    .where('t.token_hash', '=', hashToken(token))
+    .where('t.expires_at', '>', now)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    tokenId: row.token_id,
+    member: {
+      id: row.id,
+      name: row.name,
+      email: row.email,
+      phone: row.phone,
+      gender: row.gender,
+      thumbnail: row.thumbnail,
+      verified: row.verified_at !== null,
+    },
+  };
+}
+
+export async function revokeToken(db: Executor, tokenId: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('id', '=', tokenId).execute();
+}
+
+/** Ends every session of a member (a password reset). */
+export async function revokeAllTokens(db: Executor, memberId: number): Promise<void> {
+  await db.deleteFrom('access_tokens').where('member_id', '=', memberId).execute();
+}
+
+export async function deleteExpiredTokens(db: Executor, now: Date): Promise<number> {
+  const result = await db.deleteFrom('access_tokens').where('expires_at', '<=', now).executeTakeFirst();
+  return Number(result.numDeletedRows);
+}

@@ -1,0 +1,99 @@
+import { createHash, randomInt } from 'node:crypto';
+import type { Executor } from '../db/database';
+
+export const CODE_TTL_MS = 30 * 60_000;
+export const CODE_MAX_TRIES = 5;
+export const RESEND_WAIT_MS = 60_000;
+
+export function newCode(): string {
+  return String(randomInt(0, 10_000)).padStart(4, '0');
+}
+
+/** Codes are stored hashed with the member's id, so the table never shows a usable code. */
+export function hashCode(memberId: number, code: string): string {
+  return createHash('sha256').update(`${memberId}:${code}`).digest('hex');
+}
+
+export type IssueResult = { kind: 'issued'; code: string } | { kind: 'wait'; retryAfter: number };
+
+/**
+ * Gives the member a new code, replacing any earlier one (its tries start again), unless the last one
+ * was sent less than RESEND_WAIT_MS ago. One statement, so two simultaneous resends send one code.
+ */
+export async function issueCode(db: Executor, memberId: number, now: Date): Promise<IssueResult> {
+  const code = newCode();
+  const values = {
+    member_id: memberId,
+    code_hash: hashCode(memberId, code),
+    sent_at: now,
+    expires_at: new Date(now.getTime() + CODE_TTL_MS),
+    failed_tries: 0,
+  };
+  const waitedSince = new Date(now.getTime() - RESEND_WAIT_MS);
+  const row = await db
+    .insertInto('verification_codes')
+    .values(values)
+    .onConflict((oc) =>
+      oc
+        .column('member_id')
+        .doUpdateSet({
+          code_hash: values.code_hash,
+          sent_at: now,
+          expires_at: values.expires_at,
+          failed_tries: 0,
+        })
+        .where('verification_codes.sent_at', '<=', waitedSince),
+    )
+    .returning('member_id')
+    .executeTakeFirst();
+  if (row) return { kind: 'issued', code };
+  const last = await db
+    .selectFrom('verification_codes')
+    .select('sent_at')
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  const waitMs = last ? last.sent_at.getTime() + RESEND_WAIT_MS - now.getTime() : 1000;
+  return { kind: 'wait', retryAfter: Math.max(1, Math.ceil(waitMs / 1000)) };
+}
+
+export type ConsumeResult = { kind: 'verified' } | { kind: 'wrong'; triesLeft: number } | { kind: 'dead' };
+
+/**
+ * Checks a code. The right, live code is deleted and the member verified in one statement; a wrong one
+ * uses up a try, and after CODE_MAX_TRIES wrong tries, or CODE_TTL_MS, the code is dead (a new one must
+ * be sent), whatever is typed.
+ */
+export async function consumeCode(
+  db: Executor,
+  memberId: number,
+  code: string,
+  now: Date,
+): Promise<ConsumeResult> {
+  const verified = await db
+    .with('used', (qb) =>
+      qb
+        .deleteFrom('verification_codes')
+        .where('member_id', '=', memberId)
+        .where('code_hash', '=', hashCode(memberId, code))
+        .where('expires_at', '>', now)
+        .where('failed_tries', '<', CODE_MAX_TRIES)
+        .returning('member_id'),
+    )
+    .updateTable('members')
+    .set({ verified_at: now, updated_at: now })
+    .from('used')
+    .whereRef('members.id', '=', 'used.member_id')
+    .returning('members.id')
+    .executeTakeFirst();
+  if (verified) return { kind: 'verified' };
+
+  const wrong = await db
+    .updateTable('verification_codes')
+    .set((eb) => ({ failed_tries: eb('failed_tries', '+', 1) }))
+    .where('member_id', '=', memberId)
+    .where('expires_at', '>', now)
+    .where('failed_tries', '<', CODE_MAX_TRIES)
+    .returning('failed_tries')
+    .executeTakeFirst();
+  return wrong ? { kind: 'wrong', triesLeft: CODE_MAX_TRIES - wrong.failed_tries } : { kind: 'dead' };
+}

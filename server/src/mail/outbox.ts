@@ -1,0 +1,40 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, writeFile } from 'node:fs/promises';
+import { join, relative } from 'node:path';
+import nodemailer from 'nodemailer';
+import type { Mailer, MailMessage } from './types';
+
+/**
+ * Without a mail server every message becomes one .eml file in the outbox, so that someone trying the
+ * service locally can open it (any mail program reads .eml) and read the code.
+ */
+export class OutboxMailer implements Mailer {
+  private readonly transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
+
+  constructor(
+    readonly dir: string,
+    private readonly from: string,
+    private readonly notify: (line: string) => void,
+    private readonly shownFrom: string = process.cwd(),
+  ) {}
+
+  async send(message: MailMessage): Promise<void> {
+    const info = await this.transport.sendMail({ from: this.from, ...message });
+    const raw = info.message;
+    const body = Buffer.isBuffer(raw) ? raw : Buffer.from(String(raw));
+    await mkdir(this.dir, { recursive: true });
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
+    const temp = join(this.dir, `.${name}.tmp`);
+    await writeFile(temp, body, { mode: 0o600 });
+    await rename(temp, join(this.dir, name));
+    // The subject and body may hold a code: the notice names only the recipient and the file.
+    this.notify(
+      `Mail to ${message.to} saved in the outbox: ${relative(this.shownFrom, join(this.dir, name))}`,
+    );
+  }
+}

@@ -1,0 +1,259 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { isUniqueViolation } from '../db/errors';
+import { formText } from '../domain/codes';
+import { memberCounters } from '../domain/member-counters';
+import {
+  checkRegistration,
+  EMAIL_TAKEN,
+  EMAIL_UNIQUE_INDEX,
+  findMemberByEmail,
+  insertMember,
+} from '../domain/members';
+import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/passwords';
+import type { LimitName } from '../domain/rate-limit';
+import { issueAccessToken, revokeToken } from '../domain/sessions';
+import { consumeCode, issueCode } from '../domain/verification';
+import { verificationMail } from '../mail/messages';
+import { memberOf, requireAccount } from '../plugins/auth';
+import { errorHandler, HttpError, invalidFields, tooManyRequests, unprocessable } from '../plugins/errors';
+import { FormValue, NoBody } from '../plugins/schemas';
+import { memberRecord } from '../wire/member';
+
+// ---- oauth/token: the password grant (RFC 6749 4.3) for the first-party app -------------------------
+
+const TokenBody = Type.Object({
+  grant_type: Type.Optional(FormValue),
+  client_id: Type.Optional(FormValue),
+  client_secret: Type.Optional(FormValue),
+  username: Type.Optional(FormValue),
+  password: Type.Optional(FormValue),
+  scope: Type.Optional(FormValue),
+});
+
+const NO_STORE = { 'cache-control': 'no-store', pragma: 'no-cache' };
+
+/** An RFC 6749 5.2 error; error_description is ASCII by that RFC, so it stays English. */
+function oauthError(
+  status: number,
+  error: string,
+  description: string,
+  headers: Record<string, string> = {},
+) {
+  return new HttpError(
+    status,
+    description,
+    { error, error_description: description },
+    { ...NO_STORE, ...headers },
+  );
+}
+
+/** Client credentials from an HTTP Basic header (RFC 6749 2.3.1: each part form-encoded). */
+function basicCredentials(header: string | undefined): { id: string; secret: string } | 'malformed' | null {
+  const match = header ? /^\s*Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header) : null;
+  if (!header || !/^\s*Basic\b/i.test(header)) return null;
+  if (!match) return 'malformed';
+  const decoded = Buffer.from(match[1], 'base64').toString('utf8');
+  const colon = decoded.indexOf(':');
+  if (colon < 0) return 'malformed';
+  try {
+    const part = (text: string) => decodeURIComponent(text.replace(/\+/g, ' '));
+    return { id: part(decoded.slice(0, colon)), secret: part(decoded.slice(colon + 1)) };
+  } catch {
+    return 'malformed';
+  }
+}
+
+function sameSecret(given: string, expected: string): boolean {
+  const digest = (text: string) => createHash('sha256').update(text).digest();
+  return timingSafeEqual(digest(given), digest(expected));
+}
+
+/** Every refusal of the token endpoint in the RFC's form, whatever stage produced it. */
+function tokenErrorHandler(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  if (error instanceof HttpError || (error.statusCode ?? 500) >= 500)
+    return errorHandler(error, request, reply);
+  const status = error.statusCode === 413 ? 413 : 400;
+  return reply
+    .code(status)
+    .headers(NO_STORE)
+    .send({
+      error: 'invalid_request',
+      error_description: status === 413 ? 'The request body is too large.' : 'The request is malformed.',
+    });
+}
+
+const RegisterBody = Type.Object({
+  name: Type.Optional(FormValue),
+  email: Type.Optional(FormValue),
+  phone: Type.Optional(FormValue),
+  password: Type.Optional(FormValue),
+  password_confirmation: Type.Optional(FormValue),
+  gender: Type.Optional(FormValue),
+});
+
+const accounts: FastifyPluginAsyncTypebox = async (app) => {
+  const { settings, limiter } = app;
+
+  app.post(
+    '/oauth/token',
+    { schema: { body: TokenBody }, errorHandler: tokenErrorHandler },
+    async (request, reply) => {
+      const body = request.body;
+      const grantType = formText(body.grant_type);
+      if (!grantType) throw oauthError(400, 'invalid_request', 'grant_type is missing.');
+      if (grantType !== 'password') {
+        throw oauthError(400, 'unsupported_grant_type', 'Only the password grant is supported.');
+      }
+
+      const basic = basicCredentials(request.headers.authorization);
+      const challenge = { 'www-authenticate': 'Basic realm="plumora"' };
+      if (basic === 'malformed')
+        throw oauthError(401, 'invalid_client', 'Malformed client credentials.', challenge);
+      const bodyId = formText(body.client_id);
+      const bodySecret = formText(body.client_secret);
+      if (
+        basic &&
+        ((bodyId !== null && bodyId !== basic.id) || (bodySecret !== null && bodySecret !== basic.secret))
+      ) {
+        throw oauthError(400, 'invalid_request', 'Client credentials were sent in two different ways.');
+      }
+      const clientId = basic?.id ?? bodyId;
+      const clientSecret = basic?.secret ?? bodySecret;
+      if (
+        clientId === null ||
+        clientSecret === null ||
+        clientId !== settings.oauthClientId ||
+        !sameSecret(clientSecret, settings.oauthClientSecret)
+      ) {
+        throw oauthError(401, 'invalid_client', 'Client authentication failed.', basic ? challenge : {});
+      }
+
+      const username = typeof body.username === 'string' ? body.username.trim() : '';
+      const password = typeof body.password === 'string' ? body.password : '';
+      if (username === '' || password === '') {
+        throw oauthError(400, 'invalid_request', 'username and password are required.');
+      }
+      const scope = body.scope ?? '';
+      if (scope !== '' && scope !== '*') throw oauthError(400, 'invalid_scope', 'The only scope is "*".');
+
+      const limits: [LimitName, string][] = [
+        ['loginFailuresPerAccount', username.toLowerCase()],
+        ['loginFailuresPerAddress', request.ip],
+      ];
+      const blocked = limiter.checkAll(limits);
+      if (!blocked.allowed) {
+        throw oauthError(429, 'too_many_requests', 'Too many failed logins; try again later.', {
+          'retry-after': String(blocked.retryAfter),
+        });
+      }
+
+      const member =
+        username.length <= 254 && password.length <= 1024
+          ? await findMemberByEmail(app.db, username)
+          : undefined;
+      const valid = member
+        ? await verifyPassword(password, member.password_hash)
+        : await spendPasswordCheck(password);
+      if (!member || !valid) {
+        limiter.hitAll(limits);
+        throw oauthError(400, 'invalid_grant', 'The e-mail address or the password is wrong.');
+      }
+      limiter.reset('loginFailuresPerAccount', username.toLowerCase());
+
+      // An unverified member gets a token as well: the app keeps it as the pending token.
+      const issued = await issueAccessToken(app.db, member.id, app.clock.now(), settings.tokenDays);
+      return reply
+        .headers(NO_STORE)
+        .send({ token_type: 'Bearer', expires_in: issued.expiresIn, access_token: issued.token });
+    },
+  );
+
+  // ---- registration and e-mail verification ------------------------------------------------------
+
+  app.post('/api/register', { schema: { body: RegisterBody } }, async (request, reply) => {
+    const checked = checkRegistration(request.body);
+    if (!checked.ok) throw invalidFields(checked.errors);
+    const { password, ...fields } = checked.value;
+    const passwordHash = await hashPassword(password);
+    const now = app.clock.now();
+    let created;
+    try {
+      created = await app.db.transaction().execute(async (trx) => {
+        const member = await insertMember(trx, { ...fields, passwordHash }, now);
+        const issued = await issueCode(trx, member.id, now);
+        return { member, code: issued.kind === 'issued' ? issued.code : null };
+      });
+    } catch (error) {
+      if (isUniqueViolation(error, EMAIL_UNIQUE_INDEX)) throw invalidFields({ email: [EMAIL_TAKEN] });
+      throw error;
+    }
+    const { member, code } = created;
+    if (code) app.postman.post(verificationMail(member.email, member.name, code));
+    const record = memberRecord({ ...member, verified: false }, await memberCounters(app.db, member.id, now));
+    return reply.code(201).send({ message: '註冊成功，確認碼已寄到你的電郵。', member: record });
+  });
+
+  app.post('/api/get', { schema: { body: NoBody }, onRequest: requireAccount }, async (request) => {
+    const member = memberOf(request);
+    return memberRecord(member, await memberCounters(app.db, member.id, app.clock.now()));
+  });
+
+  app.post(
+    '/api/v2/verify/:code',
+    {
+      schema: { params: Type.Object({ code: Type.String({ maxLength: 32 }) }), body: NoBody },
+      onRequest: requireAccount,
+    },
+    async (request) => {
+      const member = memberOf(request);
+      if (member.verified) return { message: '你的電郵地址已經確認。', verified: 1 };
+      const code = request.params.code.trim();
+      if (!/^\d{4}$/.test(code)) throw unprocessable('確認碼必須是 4 位數字。');
+
+      const limits: [LimitName, string][] = [
+        ['codeFailuresPerAccount', String(member.id)],
+        ['codeFailuresPerAddress', request.ip],
+      ];
+      const blocked = limiter.checkAll(limits);
+      if (!blocked.allowed) throw tooManyRequests(blocked.retryAfter, '錯誤次數太多，請稍後再試。');
+
+      const outcome = await consumeCode(app.db, member.id, code, app.clock.now());
+      if (outcome.kind === 'verified') return { message: '電郵地址確認成功。', verified: 1 };
+      limiter.hitAll(limits);
+      if (outcome.kind === 'wrong' && outcome.triesLeft > 0) {
+        throw unprocessable(`確認碼不正確，還可以再試 ${outcome.triesLeft} 次。`);
+      }
+      throw unprocessable('確認碼已失效，請重寄新的確認碼。');
+    },
+  );
+
+  app.post('/api/resend', { schema: { body: NoBody }, onRequest: requireAccount }, async (request) => {
+    const member = memberOf(request);
+    if (member.verified) throw unprocessable('你的電郵地址已經確認。');
+    const limits: [LimitName, string][] = [
+      ['resendsPerAccount', String(member.id)],
+      ['resendsPerAddress', request.ip],
+    ];
+    const blocked = limiter.checkAll(limits);
+    if (!blocked.allowed) throw tooManyRequests(blocked.retryAfter, '重寄次數太多，請稍後再試。');
+
+    const issued = await issueCode(app.db, member.id, app.clock.now());
+    if (issued.kind === 'wait') {
+      throw tooManyRequests(issued.retryAfter, `請於 ${issued.retryAfter} 秒後再重寄確認碼。`);
+    }
+    limiter.hitAll(limits);
+    app.postman.post(verificationMail(member.email, member.name, issued.code));
+    return { message: '新的確認碼已寄出，請檢查你的電郵。' };
+  });
+
+  app.post('/api/logout', { schema: { body: NoBody }, onRequest: requireAccount }, async (request) => {
+    const viewer = request.viewer;
+    if (viewer.kind !== 'guest') await revokeToken(app.db, viewer.tokenId);
+    return { message: '已登出。' };
+  });
+};
+
+export default accounts;

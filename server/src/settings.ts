@@ -1,0 +1,125 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The repository root: this file lives in server/src/. */
+export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** The development client secret; the app's own build setting defaults to the same value. */
+export const DEV_CLIENT_SECRET = 'pLumoRa2026devSecretKeyA1b2C3d4E5f6G7h8';
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Absolute path of the data directory (embedded database, pictures, outbox, lock file). */
+  dataDir: string;
+  /** A PostgreSQL URL, or null for the embedded database under dataDir. */
+  databaseUrl: string | null;
+  /** Public address of the service, always ending in "/"; used in mails and shared links. */
+  publicUrl: string;
+  oauthClientId: string;
+  oauthClientSecret: string;
+  /** SMTP URL; null sends every message to the outbox under dataDir. */
+  mailUrl: string | null;
+  mailFrom: string;
+  /** Zone in which a match's date and start time are read. */
+  tzMatches: string;
+  corsOrigins: string[];
+  /** Whether a new, empty database receives the demo content. */
+  seed: boolean;
+  tokenDays: number;
+  /** Absolute path of the app's production build. */
+  appDist: string;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value === undefined || value === '' ? undefined : value;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name)?.toLowerCase();
+  if (raw === undefined) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be on or off (1/0, true/false, yes/no), not "${raw}".`);
+}
+
+function timeZone(env: Env, name: string, fallback: string): string {
+  const zone = text(env, name) ?? fallback;
+  try {
+    new Intl.DateTimeFormat('en', { timeZone: zone });
+  } catch {
+    throw new SettingsError(`${name} must be an IANA time zone such as Asia/Hong_Kong, not "${zone}".`);
+  }
+  return zone;
+}
+
+function url(env: Env, name: string, protocols: string[]): string | undefined {
+  const raw = text(env, name);
+  if (raw === undefined) return undefined;
+  let parsed: URL;
+  try {
+    parsed = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} is not a valid URL.`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new SettingsError(`${name} must start with ${protocols.map((p) => p + '//').join(' or ')}.`);
+  }
+  return raw;
+}
+
+/**
+ * A relative DATA_DIR is taken from the directory where the command was typed: npm runs a workspace
+ * script inside server/, but records the caller's directory in INIT_CWD, so `npm run start:server` at
+ * the repository root keeps its data in <repo>/data rather than server/data.
+ */
+function dataDirectory(env: Env, cwd: string): string {
+  const raw = text(env, 'DATA_DIR') ?? './data';
+  if (isAbsolute(raw)) return resolve(raw);
+  return resolve(text(env, 'INIT_CWD') ?? cwd, raw);
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const databaseUrl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']) ?? null;
+  const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? 'http://localhost:8100/';
+  const secret = text(env, 'OAUTH_CLIENT_SECRET') ?? DEV_CLIENT_SECRET;
+  if (secret.length < 16) throw new SettingsError('OAUTH_CLIENT_SECRET must be at least 16 characters.');
+  const appDist = text(env, 'APP_DIST');
+  return {
+    port: integer(env, 'PORT', 8100, 0, 65535),
+    host: text(env, 'HOST') ?? '127.0.0.1',
+    dataDir: dataDirectory(env, cwd),
+    databaseUrl,
+    publicUrl: publicUrl.endsWith('/') ? publicUrl : publicUrl + '/',
+    oauthClientId: text(env, 'OAUTH_CLIENT_ID') ?? '2',
+    oauthClientSecret: secret,
+    mailUrl: url(env, 'MAIL_URL', ['smtp:', 'smtps:']) ?? null,
+    mailFrom: text(env, 'MAIL_FROM') ?? 'Plumora <no-reply@plumora.hk>',
+    tzMatches: timeZone(env, 'TZ_MATCHES', 'Asia/Hong_Kong'),
+    corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
+      .split(',')
+      .map((origin) => origin.trim().replace(/\/+$/, ''))
+      .filter((origin) => origin !== ''),
+    seed: flag(env, 'SEED', databaseUrl === null),
+    tokenDays: integer(env, 'TOKEN_DAYS', 365, 1, 3650),
+    appDist: appDist
+      ? resolve(text(env, 'INIT_CWD') ?? cwd, appDist)
+      : resolve(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
+  };
+}
