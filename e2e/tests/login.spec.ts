@@ -1,4 +1,4 @@
-import { test, expect, demo, loginAs } from '../support/fixtures';
+import { test, expect, demo, loginAs, visiblePage } from '../support/fixtures';
 
 test.describe('login screen', () => {
   test('a guest skips the login and reaches the tab bar without a token', async ({ page }) => {
@@ -39,7 +39,10 @@ test.describe('login screen', () => {
     await page.goto('/');
     await page.getByText('略過', { exact: true }).click();
     await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).click();
-    await expect(page.getByRole('button', { name: '登入' })).toBeVisible();
-    await expect(page.getByText('請登入以繼續使用')).toBeVisible();
+    const front = visiblePage(page);
+    await expect(front.getByText('請登入以繼續使用')).toBeVisible();
+    await expect(front.getByRole('button', { name: '登入' })).toBeVisible();
+    // The tab bar stays beneath the pushed login screen, on the root stack.
+    await expect(page.locator('ion-tabs')).toHaveCount(1);
   });
 });
