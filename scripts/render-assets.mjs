@@ -27,9 +27,9 @@ const icon3x = (px) => ({ w: px * 3, h: px * 3 });
 const appTable = {
   // Brand
   favicon: { dir: icon, ext: 'ico', w: 48, h: 48, sizes: [16, 32, 48] },
-  'icon-192': { dir: icon, ext: 'png', w: 192, h: 192, palette: false },
-  'icon-512': { dir: icon, ext: 'png', w: 512, h: 512, palette: false },
-  logo: { dir: imgs, ext: 'png', w: 512, h: 512, palette: false },
+  'icon-192': { dir: icon, ext: 'png', w: 192, h: 192 },
+  'icon-512': { dir: icon, ext: 'png', w: 512, h: 512 },
+  logo: { dir: imgs, ext: 'png', w: 512, h: 512 },
   plumoraapp_icon: { dir: imgs, ext: 'png', w: 540, h: 450 }, // shown 180x150
   popup_bg: { dir: imgs, ext: 'jpg', w: 1080, h: 1920, quality: 78 },
   // Tab bar (shown 18 px high; the matches icon is also a 72 px tile picture, so all get room)
