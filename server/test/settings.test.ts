@@ -1,0 +1,67 @@
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEV_CLIENT_SECRET, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
+
+describe('settings', () => {
+  it('has a default for every setting that serves a local start', () => {
+    const s = loadSettings({}, '/somewhere');
+    expect(s).toEqual({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: '/somewhere/data',
+      databaseUrl: null,
+      publicUrl: 'http://localhost:8100/',
+      oauthClientId: '2',
+      oauthClientSecret: DEV_CLIENT_SECRET,
+      mailUrl: null,
+      mailFrom: expect.stringContaining('@'),
+      tzMatches: 'Asia/Hong_Kong',
+      corsOrigins: [],
+      seed: true,
+      tokenDays: 365,
+      appDist: join(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
+    });
+    // The same value as the app's own build setting (app/src/environments/environment.ts).
+    expect(DEV_CLIENT_SECRET).toMatch(/^[A-Za-z0-9]{32,}$/);
+  });
+
+  it('reads a relative DATA_DIR from the directory where npm was run', () => {
+    expect(loadSettings({ DATA_DIR: 'store', INIT_CWD: '/repo' }, '/repo/server').dataDir).toBe(
+      '/repo/store',
+    );
+    expect(loadSettings({ DATA_DIR: '/abs/dir', INIT_CWD: '/repo' }, '/x').dataDir).toBe('/abs/dir');
+  });
+
+  it('seeds by default only on the embedded database', () => {
+    const server = loadSettings({ DATABASE_URL: 'postgres://u@127.0.0.1:5433/db' });
+    expect(server.seed).toBe(false);
+    expect(loadSettings({ DATABASE_URL: 'postgres://u@127.0.0.1/db', SEED: 'on' }).seed).toBe(true);
+    expect(loadSettings({ SEED: '0' }).seed).toBe(false);
+  });
+
+  it('reads lists and normalises addresses', () => {
+    const s = loadSettings({
+      CORS_ORIGINS: 'capacitor://localhost, http://localhost:4200/ ,',
+      PUBLIC_URL: 'https://plumora.example',
+      PORT: '0',
+    });
+    expect(s.corsOrigins).toEqual(['capacitor://localhost', 'http://localhost:4200']);
+    expect(s.publicUrl).toBe('https://plumora.example/');
+    expect(s.port).toBe(0);
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['TOKEN_DAYS', '0'],
+    ['SEED', 'maybe'],
+    ['TZ_MATCHES', 'Mars/Olympus'],
+    ['DATABASE_URL', 'mysql://x'],
+    ['PUBLIC_URL', 'localhost:8100'],
+    ['MAIL_URL', 'http://mail'],
+    ['OAUTH_CLIENT_SECRET', 'short'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
+    expect(() => loadSettings({ [name]: value })).toThrow(name);
+  });
+});
