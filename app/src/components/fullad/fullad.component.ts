@@ -1,13 +1,61 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  type ElementRef,
+  computed,
+  effect,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
+import { ExternalLinks, webAddress } from '../../platform/external-links';
+import { ApiProvider } from '../../providers/api/api';
+import type { BannerRecord } from '../../providers/api/records';
+import { GlobalProvider } from '../../providers/global/global';
+import { isBanner } from '../banner/banner.component';
+
+/** The operator's fixed full-screen advertisement is banner record 16. */
+export const FULL_AD_ID = 16;
 
 /**
- * The full-screen advertisement over the tab bar (banner record 16). It belongs to the tab bar and is
- * created with it; its picture, link and close button come with the advertising screens. Until then it
- * draws nothing.
+ * The full-screen advertisement over the whole tab bar screen. It is asked for once, when its tab bar
+ * is created, and lies over everything from the moment it arrives until the member closes it; a closed
+ * advertisement stays closed for the life of that tab bar. A failed request shows nothing.
  */
 @Component({
   selector: 'fullad',
-  template: '',
+  templateUrl: './fullad.component.html',
+  styleUrl: './fullad.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class FulladComponent {}
+export class FulladComponent {
+  private readonly api = inject(ApiProvider);
+  private readonly links = inject(ExternalLinks);
+  readonly global = inject(GlobalProvider);
+
+  /** The advertisement; null before it arrives and after it is closed. */
+  readonly banner = signal<BannerRecord | null>(null);
+
+  /** The advertisement's target when it is a web address; anything else is never followed. */
+  readonly target = computed(() => webAddress(this.banner()?.url));
+
+  private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('close');
+
+  constructor() {
+    void this.api.getFullAd(FULL_AD_ID).then((banner) => this.banner.set(isBanner(banner) ? banner : null));
+    // The layer covers the app like a dialog: keyboard and screen-reader users start on its close button.
+    effect(() => this.closeButton()?.nativeElement.focus({ preventScroll: true }));
+  }
+
+  /** Hides the advertisement for good. */
+  closeAd(): void {
+    this.banner.set(null);
+  }
+
+  /** Opens the target outside the app; the advertisement itself stays until it is closed. */
+  follow(event: Event): void {
+    event.preventDefault();
+    const target = this.target();
+    if (target !== null) this.links.openUrl(target);
+  }
+}
