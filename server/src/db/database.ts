@@ -1,14 +1,17 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { ContentTables } from './tables/content';
 import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
+import type { MemberSafetyTables } from './tables/member-safety';
 import type { MetaTables } from './tables/meta';
 
 /**
  * Every table of the service. Each area keeps its table interfaces in db/tables/<area>.ts and adds
  * its group here, beside the migration that creates it.
  */
-export interface Database extends MetaTables, AccountTables, LocationTables, MatchTables {}
+export interface Database
+  extends MetaTables, AccountTables, LocationTables, MatchTables, MemberSafetyTables, ContentTables {}
 
 export type DB = Kysely<Database>;
 /** A query function accepts either the database or an open transaction. */

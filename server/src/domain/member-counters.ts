@@ -9,8 +9,27 @@ export interface MemberCounters {
 
 /**
  * The profile's two badges, counted in one place (and in one query) so that they always agree with the
- * lists of modes 2 and 3.
+ * lists of modes 2 and 3: the same "not started" test, and a host's own place in a match is counted
+ * under the hosted matches only.
  */
-export async function memberCounters(_db: Executor, _memberId: number, _now: Date): Promise<MemberCounters> {
-  return { match_count: 0, apply_range_count: 0 };
+export async function memberCounters(db: Executor, memberId: number, now: Date): Promise<MemberCounters> {
+  const row = await db
+    .selectNoFrom((eb) => [
+      eb
+        .selectFrom('matches')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('starts_at', '>=', now)
+        .as('match_count'),
+      eb
+        .selectFrom('applications as a')
+        .innerJoin('matches as m', 'm.id', 'a.match_id')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('a.member_id', '=', memberId)
+        .where('m.member_id', '<>', memberId)
+        .where('m.starts_at', '>=', now)
+        .as('apply_range_count'),
+    ])
+    .executeTakeFirstOrThrow();
+  return { match_count: Number(row.match_count ?? 0), apply_range_count: Number(row.apply_range_count ?? 0) };
 }

@@ -60,6 +60,8 @@ export async function findSession(db: Executor, token: string, now: Date): Promi
     ])
     .where('t.token_hash', '=', hashToken(token))
     .where('t.expires_at', '>', now)
+    // A blocked member's tokens open nothing, whenever they were issued.
+    .where('m.blocked', '=', false)
     .executeTakeFirst();
   if (!row) return null;
   return {

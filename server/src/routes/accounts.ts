@@ -162,6 +162,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
         throw oauthError(400, 'invalid_grant', 'The e-mail address or the password is wrong.');
       }
       limiter.reset('loginFailuresPerAccount', username.toLowerCase());
+      // Told only to someone who knows the password, so it reveals nothing to a guesser.
+      if (member.blocked) throw oauthError(400, 'invalid_grant', 'This account is blocked.');
 
       // An unverified member gets a token as well: the app keeps it as the pending token.
       const issued = await issueAccessToken(app.db, member.id, app.clock.now(), settings.tokenDays);
@@ -192,7 +194,8 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     }
     const { member, code } = created;
     if (code) app.postman.post(verificationMail(member.email, member.name, code));
-    const record = memberRecord({ ...member, verified: false }, await memberCounters(app.db, member.id, now));
+    // A member created a moment ago has hosted and applied to nothing yet.
+    const record = memberRecord({ ...member, verified: false }, { match_count: 0, apply_range_count: 0 });
     return reply.code(201).send({ message: '註冊成功，確認碼已寄到你的電郵。', member: record });
   });
 

@@ -14,6 +14,8 @@ export interface MembersTable {
   /** Path relative to storage/, or null for no picture. */
   thumbnail: string | null;
   verified_at: Timestamp | null;
+  /** Set by the operator: no login, and no token of the member is accepted. */
+  blocked: Generated<boolean>;
   created_at: CreatedAt;
   updated_at: Timestamp;
 }

@@ -1,0 +1,51 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/database';
+import type { BannerRow } from '../db/tables/content';
+import type { BannerRecord } from '../wire/content';
+import { stampText } from './stamps';
+
+/** The banner the app shows full-screen over its tab bar. */
+export const FULL_AD_ID = 16;
+
+export function bannerRecord(row: BannerRow, timeZone: string): BannerRecord {
+  return {
+    id: row.id,
+    title: row.title,
+    image: row.image,
+    url: row.url,
+    placement: row.placement,
+    created_at: stampText(row.created_at, timeZone),
+    updated_at: stampText(row.updated_at, timeZone),
+  };
+}
+
+/** A link a banner may open: http or https, or none at all (the empty text). */
+export function isBannerUrl(url: string): boolean {
+  if (url === '') return true;
+  try {
+    const parsed = new URL(url);
+    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.hostname !== '';
+  } catch {
+    return false;
+  }
+}
+
+export async function randomStrip(db: Executor): Promise<BannerRow | undefined> {
+  return db
+    .selectFrom('banners')
+    .selectAll()
+    .where('active', '=', true)
+    .where('placement', '=', 'strip')
+    .where('image', 'is not', null)
+    .orderBy(sql`random()`)
+    .limit(1)
+    .executeTakeFirst();
+}
+
+export async function findActiveBanner(db: Executor, id: number): Promise<BannerRow | undefined> {
+  return db.selectFrom('banners').selectAll().where('id', '=', id).where('active', '=', true).executeTakeFirst();
+}
+
+export async function listActiveBanners(db: Executor): Promise<BannerRow[]> {
+  return db.selectFrom('banners').selectAll().where('active', '=', true).orderBy('id').execute();
+}

@@ -1,0 +1,64 @@
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
+import type { Executor } from '../db/database';
+import type { CoachRecord } from '../wire/content';
+import { stampText } from './stamps';
+
+/** A coach's number as the chat link needs it: a Hong Kong number, eight digits and nothing else. */
+export const COACH_PHONE = /^\d{8}$/;
+
+function coachQuery(db: Executor) {
+  return db
+    .selectFrom('coaches as c')
+    .selectAll('c')
+    .select((eb) =>
+      jsonArrayFrom(
+        eb
+          .selectFrom('coach_locations as cl')
+          .innerJoin('locations as l', 'l.id', 'cl.location_id')
+          .select(['l.id', 'l.name'])
+          .whereRef('cl.coach_id', '=', 'c.id')
+          .orderBy('l.id'),
+      ).as('location'),
+    );
+}
+
+type CoachQueryRow = Awaited<ReturnType<ReturnType<typeof coachQuery>['executeTakeFirstOrThrow']>>;
+
+function coachRecord(row: CoachQueryRow, timeZone: string): CoachRecord {
+  return {
+    id: row.id,
+    name: row.name,
+    banner: row.banner,
+    thumbnail: row.thumbnail,
+    location: row.location.map((l) => ({ id: Number(l.id), name: l.name })),
+    lessions: row.lessions,
+    description: row.description,
+    phone: row.phone,
+    recommend: row.recommend,
+    created_at: stampText(new Date(row.created_at), timeZone),
+    updated_at: stampText(new Date(row.updated_at), timeZone),
+  };
+}
+
+/** Every coach of one kind, each with the districts, in one query. */
+export async function listCoaches(db: Executor, recommend: number, timeZone: string): Promise<CoachRecord[]> {
+  const rows = await coachQuery(db).where('c.recommend', '=', recommend).orderBy('c.id').execute();
+  return rows.map((row) => coachRecord(row, timeZone));
+}
+
+export async function findCoach(db: Executor, id: number, timeZone: string): Promise<CoachRecord | null> {
+  const row = await coachQuery(db).where('c.id', '=', id).executeTakeFirst();
+  return row ? coachRecord(row, timeZone) : null;
+}
+
+/** Replaces a coach's districts. */
+export async function setCoachLocations(db: Executor, coachId: number, locationIds: number[]): Promise<void> {
+  await db.deleteFrom('coach_locations').where('coach_id', '=', coachId).execute();
+  const unique = [...new Set(locationIds)];
+  if (unique.length > 0) {
+    await db
+      .insertInto('coach_locations')
+      .values(unique.map((location_id) => ({ coach_id: coachId, location_id })))
+      .execute();
+  }
+}

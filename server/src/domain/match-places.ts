@@ -1,0 +1,268 @@
+import { sql } from 'kysely';
+import type { DB, Executor } from '../db/database';
+import { isUniqueViolation } from '../db/errors';
+import { formText, parseCode } from './codes';
+import type { FieldErrors } from './members';
+import { APPROVED, applicantRows, REJECTED, WAITING, type ApplicantRow } from './match-queries';
+import { hasStarted } from './match-time';
+
+// Places are taken and given inside one transaction that holds the match's row lock, so that under any
+// number of simultaneous requests approved applications never exceed count minus spare. The embedded
+// database runs one transaction at a time anyway; on PostgreSQL the lock queues them per match.
+
+export const TEAM_TEXT_MAX = 50;
+
+interface LockedMatch {
+  id: number;
+  member_id: number;
+  match_mode: number;
+  join_mode: number;
+  count: number;
+  spare: number;
+  starts_at: Date;
+}
+
+function lockMatch(trx: Executor, matchId: number): Promise<LockedMatch | undefined> {
+  return trx
+    .selectFrom('matches')
+    .select(['id', 'member_id', 'match_mode', 'join_mode', 'count', 'spare', 'starts_at'])
+    .where('id', '=', matchId)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+/** Places that the host has not kept back and nobody holds yet. */
+export function freePlaces(match: { count: number; spare: number }, approved: number): number {
+  return Math.max(0, match.count - match.spare - approved);
+}
+
+/** The match's approved count and the member's own decision, if any, in one statement. */
+async function standing(
+  trx: Executor,
+  matchId: number,
+  memberId: number,
+): Promise<{ approved: number; own: number | null }> {
+  const row = await trx
+    .selectFrom('applications')
+    .select([
+      sql<number>`count(*) filter (where approved = ${APPROVED})`.as('approved'),
+      sql<number | null>`max(approved) filter (where member_id = ${memberId})`.as('own'),
+    ])
+    .where('match_id', '=', matchId)
+    .executeTakeFirstOrThrow();
+  return { approved: Number(row.approved), own: row.own === null ? null : Number(row.own) };
+}
+
+// ---- joining -------------------------------------------------------------------------------------
+
+export interface TeamEntry {
+  team_name: string | null;
+  team_member: [string | null, string | null, string | null, string | null];
+}
+
+/**
+ * The join body's team: a name and up to four members under "0" to "3" (an array is taken in order).
+ * Typed-then-emptied inputs arrive as the empty text and are kept as no name.
+ */
+export function readTeamEntry(body: {
+  team_name?: unknown;
+  team_member?: unknown;
+}): { ok: true; value: TeamEntry } | { ok: false; errors: FieldErrors } {
+  const errors: FieldErrors = {};
+  const name = (formText(body.team_name) ?? '').trim();
+  if ([...name].length > TEAM_TEXT_MAX) errors.team_name = [`隊伍名稱不可多於 ${TEAM_TEXT_MAX} 個字。`];
+  const given = body.team_member;
+  const source: Record<string, unknown> =
+    given !== null && typeof given === 'object' ? (given as Record<string, unknown>) : {};
+  const members = ([0, 1, 2, 3] as const).map((i) => {
+    const text = (formText(source[String(i)]) ?? '').trim();
+    if ([...text].length > TEAM_TEXT_MAX) {
+      errors.team_member = [`隊員名稱不可多於 ${TEAM_TEXT_MAX} 個字。`];
+    }
+    return text === '' ? null : text;
+  }) as TeamEntry['team_member'];
+  if (Object.keys(errors).length > 0) return { ok: false, errors };
+  return { ok: true, value: { team_name: name === '' ? null : name, team_member: members } };
+}
+
+export type JoinOutcome =
+  | { kind: 'joined'; approved: number }
+  | { kind: 'not_found' }
+  | { kind: 'started' }
+  | { kind: 'host' }
+  | { kind: 'already'; approved: number }
+  | { kind: 'rejected' }
+  | { kind: 'needs_team_name' }
+  | { kind: 'full' };
+
+export async function joinMatch(
+  db: DB,
+  request: { matchId: number; memberId: number; team: TeamEntry; now: Date },
+): Promise<JoinOutcome> {
+  const { matchId, memberId, team, now } = request;
+  try {
+    return await db.transaction().execute(async (trx): Promise<JoinOutcome> => {
+      const match = await lockMatch(trx, matchId);
+      if (!match) return { kind: 'not_found' };
+      if (hasStarted(match.starts_at, now)) return { kind: 'started' };
+      if (match.member_id === memberId) return { kind: 'host' };
+      const { approved, own } = await standing(trx, matchId, memberId);
+      if (own === REJECTED) return { kind: 'rejected' };
+      if (own !== null) return { kind: 'already', approved: own };
+      const isTeam = match.match_mode === 1;
+      if (isTeam && team.team_name === null) return { kind: 'needs_team_name' };
+      if (freePlaces(match, approved) <= 0) return { kind: 'full' };
+      // Open matches and official events admit at once; otherwise the host decides.
+      const decision = match.join_mode === 1 ? WAITING : APPROVED;
+      await trx
+        .insertInto('applications')
+        .values({
+          match_id: matchId,
+          member_id: memberId,
+          approved: decision,
+          team_name: isTeam ? team.team_name : null,
+          team_member_0: isTeam ? team.team_member[0] : null,
+          team_member_1: isTeam ? team.team_member[1] : null,
+          team_member_2: isTeam ? team.team_member[2] : null,
+          team_member_3: isTeam ? team.team_member[3] : null,
+          created_at: now,
+          decided_at: decision === APPROVED ? now : null,
+        })
+        .execute();
+      return { kind: 'joined', approved: decision };
+    });
+  } catch (error) {
+    // The unique key is the last guard: a second request of the same member that got past the lock.
+    if (isUniqueViolation(error, 'applications_match_member_key')) return { kind: 'already', approved: WAITING };
+    throw error;
+  }
+}
+
+// ---- withdrawing ---------------------------------------------------------------------------------
+
+export type CancelOutcome = { kind: 'withdrawn' } | { kind: 'not_found' } | { kind: 'started' } | { kind: 'none' };
+
+/** Withdraws the member's waiting or approved application; a rejection stays on record. */
+export async function cancelApplication(
+  db: DB,
+  request: { matchId: number; memberId: number; now: Date },
+): Promise<CancelOutcome> {
+  const { matchId, memberId, now } = request;
+  return db.transaction().execute(async (trx): Promise<CancelOutcome> => {
+    const match = await lockMatch(trx, matchId);
+    if (!match) return { kind: 'not_found' };
+    if (hasStarted(match.starts_at, now)) return { kind: 'started' };
+    const removed = await trx
+      .deleteFrom('applications')
+      .where('match_id', '=', matchId)
+      .where('member_id', '=', memberId)
+      .where('approved', 'in', [WAITING, APPROVED])
+      .executeTakeFirst();
+    return Number(removed.numDeletedRows) > 0 ? { kind: 'withdrawn' } : { kind: 'none' };
+  });
+}
+
+// ---- the host's decisions ------------------------------------------------------------------------
+
+export interface Decision {
+  memberId: number;
+  approved: number;
+}
+
+/** The decision list as the app sends it: [{id, approved}], codes as numbers or decimal text. */
+export function readDecisions(
+  list: readonly { id?: unknown; approved?: unknown }[],
+): { ok: true; value: Decision[] } | { ok: false; message: string } {
+  const decisions: Decision[] = [];
+  for (const entry of list) {
+    const memberId = parseCode(entry.id);
+    const approved = parseCode(entry.approved);
+    if (memberId === null || memberId < 1) return { ok: false, message: '參加者資料不正確。' };
+    if (approved === null || ![WAITING, APPROVED, REJECTED].includes(approved)) {
+      return { ok: false, message: '批核狀態不正確。' };
+    }
+    decisions.push({ memberId, approved });
+  }
+  return { ok: true, value: decisions };
+}
+
+export type DecideOutcome =
+  | { kind: 'decided'; applicants: ApplicantRow[] }
+  | { kind: 'not_found' }
+  | { kind: 'not_host' }
+  | { kind: 'started' }
+  | { kind: 'changed'; name: string }
+  | { kind: 'conflicting'; name: string }
+  | { kind: 'full'; free: number };
+
+/**
+ * Applies the whole decision list or nothing. A waiting applicant may become waiting, approved or
+ * rejected; a decided one keeps its code (sending it again is fine). Entries for members who no
+ * longer have an application are skipped, and applicants the list does not name stay as they are.
+ */
+export async function decideApplications(
+  db: DB,
+  request: { matchId: number; hostId: number; decisions: readonly Decision[]; now: Date },
+): Promise<DecideOutcome> {
+  const { matchId, hostId, decisions, now } = request;
+  return db.transaction().execute(async (trx): Promise<DecideOutcome> => {
+    const match = await lockMatch(trx, matchId);
+    if (!match) return { kind: 'not_found' };
+    if (match.member_id !== hostId) return { kind: 'not_host' };
+    if (hasStarted(match.starts_at, now)) return { kind: 'started' };
+
+    const applicants = await applicantRows(trx, matchId);
+    const byMember = new Map(applicants.map((row) => [row.member_id, row]));
+    const targets = new Map<number, number>();
+    for (const decision of decisions) {
+      const row = byMember.get(decision.memberId);
+      if (!row) continue;
+      if (row.approved !== WAITING) {
+        if (decision.approved !== row.approved) return { kind: 'changed', name: row.name };
+        continue;
+      }
+      const earlier = targets.get(decision.memberId);
+      if (earlier !== undefined && earlier !== decision.approved) return { kind: 'conflicting', name: row.name };
+      targets.set(decision.memberId, decision.approved);
+    }
+
+    const approvedNow = applicants.filter((row) => row.approved === APPROVED).length;
+    const toApprove = [...targets].filter(([, code]) => code === APPROVED).map(([id]) => id);
+    const toReject = [...targets].filter(([, code]) => code === REJECTED).map(([id]) => id);
+    const free = freePlaces(match, approvedNow);
+    if (toApprove.length > free) return { kind: 'full', free };
+
+    for (const [code, ids] of [
+      [APPROVED, toApprove],
+      [REJECTED, toReject],
+    ] as const) {
+      if (ids.length === 0) continue;
+      await trx
+        .updateTable('applications')
+        .set({ approved: code, decided_at: now })
+        .where('match_id', '=', matchId)
+        .where('member_id', 'in', ids)
+        .where('approved', '=', WAITING)
+        .execute();
+      for (const id of ids) {
+        const row = byMember.get(id);
+        if (row) row.approved = code;
+      }
+    }
+    return { kind: 'decided', applicants };
+  });
+}
+
+/** The host's view of the applicants, or why there is none. */
+export async function applicantsForHost(
+  db: Executor,
+  request: { matchId: number; memberId: number },
+): Promise<{ kind: 'ok'; applicants: ApplicantRow[] } | { kind: 'not_found' } | { kind: 'not_host' }> {
+  const [match, applicants] = await Promise.all([
+    db.selectFrom('matches').select('member_id').where('id', '=', request.matchId).executeTakeFirst(),
+    applicantRows(db, request.matchId),
+  ]);
+  if (!match) return { kind: 'not_found' };
+  if (match.member_id !== request.memberId) return { kind: 'not_host' };
+  return { kind: 'ok', applicants };
+}

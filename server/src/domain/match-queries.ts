@@ -1,0 +1,282 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/database';
+import type {
+  ApplicantRecord,
+  LocationRecord,
+  MatchDetailRecord,
+  MatchRecord,
+  TeamMembers,
+} from '../wire/match';
+import { addDays, instantOf } from './match-time';
+
+/** The most matches any list answers. */
+export const LIST_LIMIT = 200;
+
+export const WAITING = 0;
+export const APPROVED = 1;
+export const REJECTED = 2;
+
+/**
+ * Matches with everything their record shows: the district, the host, the approved count and the
+ * viewer's own decision, all in one statement. Each count is an index lookup per row of the page.
+ */
+function matchQuery(db: Executor, viewerId: number | null) {
+  return db
+    .selectFrom('matches as m')
+    .innerJoin('members as h', 'h.id', 'm.member_id')
+    .innerJoin('locations as l', 'l.id', 'm.location_id')
+    .select([
+      'm.id',
+      'm.title',
+      'm.location_id',
+      'm.address',
+      'm.number',
+      'm.date',
+      'm.start_time',
+      'm.end_time',
+      'm.ball',
+      'm.count',
+      'm.spare',
+      'm.match_mode',
+      'm.join_mode',
+      'm.vs_mode',
+      'm.level',
+      'm.fee',
+      'm.description',
+      'm.member_id',
+      'm.starts_at',
+      'm.created_at',
+      'm.updated_at',
+      'l.name as location_name',
+      'h.name as host_name',
+      'h.phone as host_phone',
+      'h.email as host_email',
+      'h.thumbnail as host_thumbnail',
+    ])
+    .select((eb) => [
+      eb
+        .selectFrom('applications as a')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('a.match_id', '=', 'm.id')
+        .where('a.approved', '=', APPROVED)
+        .as('approved_count'),
+      viewerId === null
+        ? sql<number | null>`null::smallint`.as('self_code')
+        : eb
+            .selectFrom('applications as s')
+            .select('s.approved')
+            .whereRef('s.match_id', '=', 'm.id')
+            .where('s.member_id', '=', viewerId)
+            .as('self_code'),
+    ]);
+}
+
+type MatchQueryRow = Awaited<ReturnType<ReturnType<typeof matchQuery>['executeTakeFirstOrThrow']>>;
+
+function matchRecord(row: MatchQueryRow): MatchRecord {
+  const self = row.self_code === null || row.self_code === undefined ? null : Number(row.self_code);
+  return {
+    id: row.id,
+    title: row.title,
+    location_id: row.location_id,
+    location: { id: row.location_id, name: row.location_name },
+    address: row.address,
+    number: row.number,
+    date: row.date,
+    start_time: row.start_time,
+    end_time: row.end_time,
+    ball: row.ball,
+    count: row.count,
+    spare: row.spare,
+    approved_count: Number(row.approved_count ?? 0),
+    match_mode: row.match_mode,
+    join_mode: row.join_mode,
+    vs_mode: row.vs_mode,
+    level: row.level,
+    fee: row.fee,
+    description: row.description,
+    member_id: row.member_id,
+    member: {
+      id: row.member_id,
+      name: row.host_name,
+      phone: row.host_phone,
+      email: row.host_email,
+      thumbnail: row.host_thumbnail,
+    },
+    self_request_count: self === WAITING ? 1 : 0,
+    self_approved_count: self === APPROVED ? 1 : 0,
+    self_reject_count: self === REJECTED ? 1 : 0,
+    created_at: row.created_at.toISOString(),
+    updated_at: row.updated_at.toISOString(),
+  };
+}
+
+/** The list filter; a null criterion is not applied. */
+export interface MatchFilter {
+  location_id: number | null;
+  /** Matched literally, without regard to case, against the venue's name and the title. */
+  address: string | null;
+  /** "YYYY-MM-DD". */
+  date: string | null;
+}
+
+/** A LIKE pattern that finds the text literally: %, _ and the escape character lose their meaning. */
+export function containsPattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+}
+
+/** Matches of one kind that have not started, soonest first. */
+export async function listOpenMatches(
+  db: Executor,
+  options: { mode: number; filter: MatchFilter; viewerId: number | null; now: Date; zone: string },
+): Promise<MatchRecord[]> {
+  const { mode, filter, viewerId, now, zone } = options;
+  let query = matchQuery(db, viewerId)
+    .where('m.match_mode', '=', mode)
+    .where('m.starts_at', '>=', now)
+    .orderBy('m.starts_at')
+    .orderBy('m.id')
+    .limit(LIST_LIMIT);
+  if (filter.location_id !== null) query = query.where('m.location_id', '=', filter.location_id);
+  if (filter.address !== null) {
+    const pattern = containsPattern(filter.address);
+    query = query.where((eb) => eb.or([eb('m.address', 'ilike', pattern), eb('m.title', 'ilike', pattern)]));
+  }
+  if (filter.date !== null) {
+    // The day as a range of starts_at keeps the query on the list index; the date itself stays exact.
+    query = query
+      .where('m.date', '=', filter.date)
+      .where('m.starts_at', '>=', instantOf(filter.date, '00:00', zone))
+      .where('m.starts_at', '<', instantOf(addDays(filter.date, 1), '00:00', zone));
+  }
+  return (await query.execute()).map(matchRecord);
+}
+
+/** The member's own lists: 2 hosted, 3 applied to (any decision), both not started; 4 past. */
+export type OwnListMode = 2 | 3 | 4;
+
+export async function listOwnMatches(
+  db: Executor,
+  options: { mode: OwnListMode; memberId: number; now: Date },
+): Promise<MatchRecord[]> {
+  const { mode, memberId, now } = options;
+  const base = matchQuery(db, memberId).limit(LIST_LIMIT);
+  let query;
+  if (mode === 2) {
+    query = base
+      .where('m.member_id', '=', memberId)
+      .where('m.starts_at', '>=', now)
+      .orderBy('m.starts_at')
+      .orderBy('m.id');
+  } else if (mode === 3) {
+    // A host's own place in a match is not an application to someone else's: that match is in list 2.
+    query = base
+      .where('m.starts_at', '>=', now)
+      .where('m.member_id', '<>', memberId)
+      .where('m.id', 'in', (eb) =>
+        eb.selectFrom('applications').select('match_id').where('member_id', '=', memberId),
+      )
+      .orderBy('m.starts_at')
+      .orderBy('m.id');
+  } else {
+    query = base
+      .where('m.starts_at', '<', now)
+      .where((eb) =>
+        eb.or([
+          eb('m.member_id', '=', memberId),
+          eb(
+            'm.id',
+            'in',
+            eb
+              .selectFrom('applications')
+              .select('match_id')
+              .where('member_id', '=', memberId)
+              .where('approved', '=', APPROVED),
+          ),
+        ]),
+      )
+      .orderBy('m.starts_at', 'desc')
+      .orderBy('m.id', 'desc');
+  }
+  return (await query.execute()).map(matchRecord);
+}
+
+/** One match as a list shows it, or undefined. */
+export async function findMatchRecord(
+  db: Executor,
+  id: number,
+  viewerId: number | null,
+): Promise<MatchRecord | undefined> {
+  const row = await matchQuery(db, viewerId).where('m.id', '=', id).executeTakeFirst();
+  return row ? matchRecord(row) : undefined;
+}
+
+export interface ApplicantRow {
+  member_id: number;
+  name: string;
+  phone: string;
+  email: string;
+  approved: number;
+  team_name: string | null;
+  team_member_0: string | null;
+  team_member_1: string | null;
+  team_member_2: string | null;
+  team_member_3: string | null;
+}
+
+/** Everyone who applied to a match, in order of application. */
+export function applicantRows(db: Executor, matchId: number): Promise<ApplicantRow[]> {
+  return db
+    .selectFrom('applications as a')
+    .innerJoin('members as p', 'p.id', 'a.member_id')
+    .select([
+      'a.member_id',
+      'p.name',
+      'p.phone',
+      'p.email',
+      'a.approved',
+      'a.team_name',
+      'a.team_member_0',
+      'a.team_member_1',
+      'a.team_member_2',
+      'a.team_member_3',
+    ])
+    .where('a.match_id', '=', matchId)
+    .orderBy('a.id')
+    .execute();
+}
+
+/** Other members' contact details leave the service only for the match's host. */
+export function applicantRecord(row: ApplicantRow, forHost: boolean): ApplicantRecord {
+  const team_member: TeamMembers = {
+    '0': row.team_member_0,
+    '1': row.team_member_1,
+    '2': row.team_member_2,
+    '3': row.team_member_3,
+  };
+  return {
+    id: row.member_id,
+    name: row.name,
+    ...(forHost ? { phone: row.phone, email: row.email } : {}),
+    pivot: { approved: row.approved, team_name: row.team_name, team_member },
+  };
+}
+
+/** The detail answer: the match and its applicants, in two statements. */
+export async function findMatchDetail(
+  db: Executor,
+  id: number,
+  viewerId: number | null,
+): Promise<MatchDetailRecord | undefined> {
+  const [match, applicants] = await Promise.all([
+    findMatchRecord(db, id, viewerId),
+    applicantRows(db, id),
+  ]);
+  if (!match) return undefined;
+  const forHost = viewerId !== null && viewerId === match.member_id;
+  return { ...match, apply: applicants.map((row) => applicantRecord(row, forHost)) };
+}
+
+export async function listLocations(db: Executor): Promise<LocationRecord[]> {
+  return db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute();
+}

@@ -1,0 +1,116 @@
+import type { DB, Executor } from '../db/database';
+import type { NewsRow } from '../db/tables/content';
+import type { NewsRecord } from '../wire/content';
+import { stampText } from './stamps';
+
+export const NEWS_TYPES = [0, 1] as const;
+/** A list is the newest articles; older ones stay readable by id. */
+export const NEWS_LIST_MAX = 200;
+
+export function newsRecord(row: NewsRow, timeZone: string): NewsRecord {
+  return {
+    id: row.id,
+    type: row.type,
+    title: row.title,
+    banner: row.banner,
+    content: row.content,
+    canjoin: row.canjoin,
+    capacity: row.capacity,
+    created_at: stampText(row.created_at, timeZone),
+    updated_at: stampText(row.updated_at, timeZone),
+  };
+}
+
+export async function listNews(db: Executor, type: number, limit = NEWS_LIST_MAX): Promise<NewsRow[]> {
+  return db
+    .selectFrom('news')
+    .selectAll()
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
+}
+
+export async function findNews(db: Executor, id: number): Promise<NewsRow | undefined> {
+  return db.selectFrom('news').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export type SignupOutcome =
+  | { kind: 'joined' }
+  | { kind: 'already' }
+  | { kind: 'full'; capacity: number }
+  | { kind: 'closed' }
+  | { kind: 'unknown' };
+
+export const SIGNUP_MESSAGES: Record<Exclude<SignupOutcome['kind'], 'unknown'>, string> = {
+  joined: '報名成功！',
+  already: '你已報名參加此活動。',
+  full: '活動名額已滿。',
+  closed: '此活動不接受報名。',
+};
+
+/**
+ * Signs a member up for an event. The article's row stays locked until the sign-up is written, so
+ * simultaneous requests are counted one after another and a capacity is never passed; the unique key
+ * on (news_id, member_id) is the last guard against a second sign-up.
+ */
+export async function signUp(
+  db: DB,
+  newsId: number,
+  memberId: number,
+  now: Date,
+): Promise<SignupOutcome> {
+  return db.transaction().execute(async (trx) => {
+    const article = await trx
+      .selectFrom('news')
+      .select(['id', 'canjoin', 'capacity'])
+      .where('id', '=', newsId)
+      .forUpdate()
+      .executeTakeFirst();
+    if (!article) return { kind: 'unknown' };
+    const mine = await trx
+      .selectFrom('event_signups')
+      .select('id')
+      .where('news_id', '=', newsId)
+      .where('member_id', '=', memberId)
+      .executeTakeFirst();
+    if (mine) return { kind: 'already' };
+    if (article.canjoin !== 1) return { kind: 'closed' };
+    if (article.capacity !== null) {
+      const { taken } = await trx
+        .selectFrom('event_signups')
+        .select((eb) => eb.fn.countAll<number>().as('taken'))
+        .where('news_id', '=', newsId)
+        .executeTakeFirstOrThrow();
+      if (Number(taken) >= article.capacity) return { kind: 'full', capacity: article.capacity };
+    }
+    const inserted = await trx
+      .insertInto('event_signups')
+      .values({ news_id: newsId, member_id: memberId, created_at: now })
+      .onConflict((oc) => oc.columns(['news_id', 'member_id']).doNothing())
+      .returning('id')
+      .executeTakeFirst();
+    return inserted ? { kind: 'joined' } : { kind: 'already' };
+  });
+}
+
+export interface SignupRow {
+  member_id: number;
+  name: string;
+  email: string;
+  phone: string;
+  created_at: Date;
+}
+
+/** Who signed up for an event, first come first. */
+export async function listSignups(db: Executor, newsId: number): Promise<SignupRow[]> {
+  return db
+    .selectFrom('event_signups as s')
+    .innerJoin('members as m', 'm.id', 's.member_id')
+    .select(['s.member_id', 'm.name', 'm.email', 'm.phone', 's.created_at'])
+    .where('s.news_id', '=', newsId)
+    .orderBy('s.created_at')
+    .orderBy('s.id')
+    .execute();
+}

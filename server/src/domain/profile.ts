@@ -1,0 +1,87 @@
+import type { DB, Executor } from '../db/database';
+import { ErrorBag, checkGender, checkName, checkPhone, type Checked } from './members';
+
+/** How many of a member's uploads stay stored: the current picture and a few before it. */
+export const KEPT_UPLOADS = 5;
+
+export interface ProfileChanges {
+  name: string;
+  gender: number;
+  phone: string;
+  /** A picture to point the profile at, or undefined to keep the current one. */
+  thumbnail?: string;
+}
+
+/**
+ * The profile fields of an edited member record, checked as at registration. The record arrives whole
+ * (e-mail, verified, counters…): only name, gender and phone are read, and a thumbnail only when it
+ * is text, which the caller still checks against the member's own uploads.
+ */
+export function checkProfile(input: Record<string, unknown>): Checked<ProfileChanges> {
+  const bag = new ErrorBag();
+  const value: ProfileChanges = {
+    name: checkName(bag, input.name),
+    gender: checkGender(bag, input.gender),
+    phone: checkPhone(bag, input.phone),
+  };
+  if (typeof input.thumbnail === 'string' && input.thumbnail !== '') value.thumbnail = input.thumbnail;
+  return bag.empty ? { ok: true, value } : { ok: false, errors: bag.errors };
+}
+
+/** Whether the service stored this picture for this member. */
+export async function isOwnUpload(db: Executor, memberId: number, path: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('member_pictures')
+    .select('path')
+    .where('path', '=', path)
+    .where('member_id', '=', memberId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function updateProfile(
+  db: Executor,
+  memberId: number,
+  changes: ProfileChanges,
+  now: Date,
+): Promise<void> {
+  await db
+    .updateTable('members')
+    .set({
+      name: changes.name,
+      gender: changes.gender,
+      phone: changes.phone,
+      ...(changes.thumbnail !== undefined ? { thumbnail: changes.thumbnail } : {}),
+      updated_at: now,
+    })
+    .where('id', '=', memberId)
+    .execute();
+}
+
+/**
+ * Makes a stored upload the member's picture at once, and forgets uploads older than the last
+ * KEPT_UPLOADS; answers the paths whose files may now be removed from storage.
+ */
+export async function adoptUpload(db: DB, memberId: number, path: string, now: Date): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    await trx.insertInto('member_pictures').values({ path, member_id: memberId, created_at: now }).execute();
+    await trx
+      .updateTable('members')
+      .set({ thumbnail: path, updated_at: now })
+      .where('id', '=', memberId)
+      .execute();
+    const old = await trx
+      .selectFrom('member_pictures')
+      .select('path')
+      .where('member_id', '=', memberId)
+      .orderBy('created_at', 'desc')
+      .orderBy('path', 'desc')
+      .offset(KEPT_UPLOADS)
+      .limit(1000)
+      .execute();
+    if (old.length === 0) return [];
+    const paths = old.map((r) => r.path).filter((p) => p !== path);
+    if (paths.length > 0) await trx.deleteFrom('member_pictures').where('path', 'in', paths).execute();
+    return paths;
+  });
+}
