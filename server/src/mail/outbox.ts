@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { isAbsolute, join, relative } from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Mailer, MailMessage } from './types';
 
@@ -19,7 +19,8 @@ export class OutboxMailer implements Mailer {
     readonly dir: string,
     private readonly from: string,
     private readonly notify: (line: string) => void,
-    private readonly shownFrom: string = process.cwd(),
+    // Paths in the notice are shown from where the command was typed (npm records it in INIT_CWD).
+    private readonly shownFrom: string = process.env.INIT_CWD ?? process.cwd(),
   ) {}
 
   async send(message: MailMessage): Promise<void> {
@@ -31,10 +32,12 @@ export class OutboxMailer implements Mailer {
     const name = `${stamp}-${randomBytes(4).toString('hex')}.eml`;
     const temp = join(this.dir, `.${name}.tmp`);
     await writeFile(temp, body, { mode: 0o600 });
-    await rename(temp, join(this.dir, name));
+    const file = join(this.dir, name);
+    await rename(temp, file);
+    const shown = relative(this.shownFrom, file);
     // The subject and body may hold a code: the notice names only the recipient and the file.
     this.notify(
-      `Mail to ${message.to} saved in the outbox: ${relative(this.shownFrom, join(this.dir, name))}`,
+      `Mail to ${message.to} saved in the outbox: ${shown.startsWith('..') || isAbsolute(shown) ? file : shown}`,
     );
   }
 }
