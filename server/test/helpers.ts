@@ -83,12 +83,12 @@ export async function freshDatabase(): Promise<{ db: Kysely<Database>; drop(): P
 
 /** The whole service on a fresh database, with mail kept in memory and a clock under the test's hand. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestContext> {
+  const database = await freshDatabase();
   const dataDir = await mkdtemp(join(tmpdir(), 'plumora-test-'));
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'no-app-build') }),
     ...options.settings,
   };
-  const database = await freshDatabase();
   const mailer = new MemoryMailer();
   const clock = new TestClock();
   const app = await buildApp(settings, {
