@@ -8,7 +8,9 @@ import { hasStarted } from './match-time';
 const UNKNOWN_LOCATION: FieldErrors = { location_id: ['球場地區不正確。'] };
 
 async function locationExists(trx: Executor, id: number): Promise<boolean> {
-  return (await trx.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst()) !== undefined;
+  return (
+    (await trx.selectFrom('locations').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+  );
 }
 
 function columns(fields: CheckedMatch) {
@@ -105,7 +107,10 @@ export async function updateMatch(
       approvedCount: Number(current.approved_count ?? 0),
     });
     if (!checked.ok) return { kind: 'invalid', errors: checked.errors };
-    if (checked.value.location_id !== current.location_id && !(await locationExists(trx, checked.value.location_id))) {
+    if (
+      checked.value.location_id !== current.location_id &&
+      !(await locationExists(trx, checked.value.location_id))
+    ) {
       return { kind: 'invalid', errors: UNKNOWN_LOCATION };
     }
     await trx

@@ -133,14 +133,16 @@ export async function joinMatch(
     });
   } catch (error) {
     // The unique key is the last guard: a second request of the same member that got past the lock.
-    if (isUniqueViolation(error, 'applications_match_member_key')) return { kind: 'already', approved: WAITING };
+    if (isUniqueViolation(error, 'applications_match_member_key'))
+      return { kind: 'already', approved: WAITING };
     throw error;
   }
 }
 
 // ---- withdrawing ---------------------------------------------------------------------------------
 
-export type CancelOutcome = { kind: 'withdrawn' } | { kind: 'not_found' } | { kind: 'started' } | { kind: 'none' };
+export type CancelOutcome =
+  { kind: 'withdrawn' } | { kind: 'not_found' } | { kind: 'started' } | { kind: 'none' };
 
 /** Withdraws the member's waiting or approved application; a rejection stays on record. */
 export async function cancelApplication(
@@ -222,7 +224,8 @@ export async function decideApplications(
         continue;
       }
       const earlier = targets.get(decision.memberId);
-      if (earlier !== undefined && earlier !== decision.approved) return { kind: 'conflicting', name: row.name };
+      if (earlier !== undefined && earlier !== decision.approved)
+        return { kind: 'conflicting', name: row.name };
       targets.set(decision.memberId, decision.approved);
     }
 

@@ -268,10 +268,7 @@ export async function findMatchDetail(
   id: number,
   viewerId: number | null,
 ): Promise<MatchDetailRecord | undefined> {
-  const [match, applicants] = await Promise.all([
-    findMatchRecord(db, id, viewerId),
-    applicantRows(db, id),
-  ]);
+  const [match, applicants] = await Promise.all([findMatchRecord(db, id, viewerId), applicantRows(db, id)]);
   if (!match) return undefined;
   const forHost = viewerId !== null && viewerId === match.member_id;
   return { ...match, apply: applicants.map((row) => applicantRecord(row, forHost)) };

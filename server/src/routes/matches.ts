@@ -1,6 +1,303 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
+import { formText, parseCode } from '../domain/codes';
+import { createMatch, updateMatch } from '../domain/match-editing';
+import { checkNewMatch, FORM_FIELDS, type FormInput } from '../domain/match-form';
+import {
+  applicantsForHost,
+  cancelApplication,
+  decideApplications,
+  joinMatch,
+  readDecisions,
+  readTeamEntry,
+} from '../domain/match-places';
+import {
+  applicantRecord,
+  findMatchDetail,
+  listOpenMatches,
+  listOwnMatches,
+  APPROVED,
+  type MatchFilter,
+  type OwnListMode,
+} from '../domain/match-queries';
+import { parseDay } from '../domain/match-time';
+import type { FieldErrors } from '../domain/members';
+import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
+import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
+import { FormValue, IdParams } from '../plugins/schemas';
+import type { MatchDetailRecord } from '../wire/match';
 
-/** Matches: lists, detail, create and edit, joining, withdrawing and the host's decisions. */
-const matches: FastifyPluginAsyncTypebox = async (_app) => {};
+// Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
+// join): Fastify serialises what the handlers return, whatever Accept holds.
+
+export const FILTER_ADDRESS_MAX = 100;
+
+const NOT_FOUND = '找不到此比賽。';
+const NOT_HOST = '只有場主可以進行此操作。';
+
+const ListParams = Type.Object({ mode: Type.Integer({ minimum: 0, maximum: 1 }) });
+const OwnParams = Type.Object({ mode: Type.Integer({ minimum: 2, maximum: 4 }) });
+
+const SearchRecord = {
+  type: ['object', 'null'],
+  properties: { location_id: FormValue, address: FormValue, date: FormValue },
+} as const;
+/** {} until the list is first filtered, then {search: {location_id, address, date}}; no body on GET. */
+type ListSearch = Record<string, unknown> | null | undefined;
+type ListBodyType = { search?: ListSearch } | null | undefined;
+const ListBody = Type.Unsafe<ListBodyType>({
+  type: ['object', 'null'],
+  properties: { search: SearchRecord },
+});
+
+/** Only the form's members are declared; the rest of a record sent back passes unread. */
+const FormBody = Type.Object(
+  Object.fromEntries(
+    [...FORM_FIELDS, 'match_mode', 'join_match'].map((field) => [field, Type.Optional(FormValue)]),
+  ),
+);
+
+const JoinBody = Type.Unsafe<{ team_name?: unknown; team_member?: unknown } | null | undefined>({
+  type: ['object', 'null'],
+  properties: {
+    team_name: FormValue,
+    team_member: { type: ['object', 'array', 'null'], additionalProperties: FormValue, items: FormValue },
+  },
+});
+
+const DecisionList = Type.Unsafe<{ id?: unknown; approved?: unknown }[]>({
+  type: 'array',
+  maxItems: 1000,
+  items: { type: 'object', properties: { id: FormValue, approved: FormValue } },
+});
+
+const AnyBody = Type.Unsafe<unknown>({});
+
+function readFilter(search: ListSearch, zone: string): MatchFilter {
+  const errors: FieldErrors = {};
+  const blank = (value: unknown) => value === undefined || value === null || value === '';
+  let location_id: number | null = null;
+  if (!blank(search?.location_id)) {
+    location_id = parseCode(search?.location_id);
+    if (location_id === null || location_id < 1) errors.location_id = ['區域不正確。'];
+  }
+  const addressText = (formText(search?.address) ?? '').trim();
+  if ([...addressText].length > FILTER_ADDRESS_MAX) {
+    errors.address = [`地點不可多於 ${FILTER_ADDRESS_MAX} 個字。`];
+  }
+  let date: string | null = null;
+  if (!blank(search?.date)) {
+    date = parseDay(search?.date, zone);
+    if (date === null) errors.date = ['日期格式不正確。'];
+  }
+  if (Object.keys(errors).length > 0) throw invalidFields(errors);
+  return { location_id, address: addressText === '' ? null : addressText, date };
+}
+
+const matches: FastifyPluginAsyncTypebox = async (app) => {
+  const zone = app.settings.tzMatches;
+  const now = () => app.clock.now();
+
+  async function detailOrNotFound(id: number, viewerId: number | null): Promise<MatchDetailRecord> {
+    const detail = await findMatchDetail(app.db, id, viewerId);
+    if (!detail) throw notFound(NOT_FOUND);
+    return detail;
+  }
+
+  // ---- reading: guests and members alike ---------------------------------------------------------
+
+  const serveList = (request: FastifyRequest, mode: number, search: ListSearch) =>
+    listOpenMatches(app.db, {
+      mode,
+      filter: readFilter(search, zone),
+      viewerId: viewerMember(request)?.id ?? null,
+      now: now(),
+      zone,
+    });
+  for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
+    app.post(url, { schema: { params: ListParams, body: ListBody }, onRequest: optionalViewer }, (request) =>
+      serveList(request, request.params.mode, request.body?.search),
+    );
+    // GET carries no body, hence no filter: the whole list.
+    app.get(url, { schema: { params: ListParams }, onRequest: optionalViewer }, (request) =>
+      serveList(request, request.params.mode, null),
+    );
+  }
+
+  // The app's path with a token and its guest path; either way the viewer comes from the token.
+  const serveDetail = (request: FastifyRequest, id: number) =>
+    detailOrNotFound(id, viewerMember(request)?.id ?? null);
+  for (const url of ['/api/match/:id', '/api/match/member/:id']) {
+    app.post(url, { schema: { params: IdParams, body: AnyBody }, onRequest: optionalViewer }, (request) =>
+      serveDetail(request, request.params.id),
+    );
+    app.get(url, { schema: { params: IdParams }, onRequest: optionalViewer }, (request) =>
+      serveDetail(request, request.params.id),
+    );
+  }
+
+  const serveOwn = (request: FastifyRequest, mode: number) =>
+    listOwnMatches(app.db, { mode: mode as OwnListMode, memberId: memberOf(request).id, now: now() });
+  app.post(
+    '/api/match/own/:mode',
+    { schema: { params: OwnParams, body: AnyBody }, onRequest: requireMember },
+    (request) => serveOwn(request, request.params.mode),
+  );
+  app.get('/api/match/own/:mode', { schema: { params: OwnParams }, onRequest: requireMember }, (request) =>
+    serveOwn(request, request.params.mode),
+  );
+
+  // ---- opening and editing -----------------------------------------------------------------------
+
+  app.post(
+    '/api/match/new',
+    { schema: { body: FormBody }, onRequest: requireMember },
+    async (request, reply) => {
+      const host = memberOf(request);
+      const at = now();
+      const checked = checkNewMatch(request.body as FormInput, { now: at, zone });
+      if (!checked.ok) throw invalidFields(checked.errors);
+      const created = await createMatch(app.db, { hostId: host.id, form: checked.value, now: at });
+      if (created.kind === 'invalid') throw invalidFields(created.errors);
+      return reply.code(201).send(await detailOrNotFound(created.id, host.id));
+    },
+  );
+
+  app.post(
+    '/api/match/new/:id',
+    { schema: { params: IdParams, body: FormBody }, onRequest: requireMember },
+    async (request) => {
+      const member = memberOf(request);
+      const outcome = await updateMatch(app.db, {
+        matchId: request.params.id,
+        memberId: member.id,
+        input: request.body as FormInput,
+        now: now(),
+        zone,
+      });
+      switch (outcome.kind) {
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'not_host':
+          throw forbidden('只有場主可以修改此比賽。');
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再修改。');
+        case 'invalid':
+          throw invalidFields(outcome.errors);
+      }
+      return detailOrNotFound(request.params.id, member.id);
+    },
+  );
+
+  // ---- places --------------------------------------------------------------------------------------
+
+  app.post(
+    '/api/join_match/:id',
+    { schema: { params: IdParams, body: JoinBody }, onRequest: requireMember },
+    async (request) => {
+      const team = readTeamEntry(request.body ?? {});
+      if (!team.ok) throw invalidFields(team.errors);
+      const outcome = await joinMatch(app.db, {
+        matchId: request.params.id,
+        memberId: memberOf(request).id,
+        team: team.value,
+        now: now(),
+      });
+      switch (outcome.kind) {
+        case 'joined':
+          return outcome.approved === APPROVED
+            ? { message: '成功加入！', approved: outcome.approved }
+            : { message: '已提交申請，請等候場主批核。', approved: outcome.approved };
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再加入。');
+        case 'host':
+          throw unprocessable('你是此比賽的場主，不用申請加入。');
+        case 'already':
+          throw unprocessable(
+            outcome.approved === APPROVED ? '你已加入此比賽。' : '你已申請加入此比賽，請等候場主批核。',
+          );
+        case 'rejected':
+          throw unprocessable('場主已拒絕你的申請，不能再次申請。');
+        case 'needs_team_name':
+          throw invalidFields({ team_name: ['請輸入隊伍名稱。'] });
+        case 'full':
+          throw conflict('人數已滿。');
+      }
+    },
+  );
+
+  app.post(
+    '/api/match/cancel/:id',
+    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember },
+    async (request) => {
+      const outcome = await cancelApplication(app.db, {
+        matchId: request.params.id,
+        memberId: memberOf(request).id,
+        now: now(),
+      });
+      switch (outcome.kind) {
+        case 'withdrawn':
+          return { message: '已取消申請。' };
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再取消。');
+        case 'none':
+          throw notFound('你沒有可以取消的申請。');
+      }
+    },
+  );
+
+  app.post(
+    '/api/match/members/:id',
+    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember },
+    async (request) => {
+      const outcome = await applicantsForHost(app.db, {
+        matchId: request.params.id,
+        memberId: memberOf(request).id,
+      });
+      if (outcome.kind === 'not_found') throw notFound(NOT_FOUND);
+      if (outcome.kind === 'not_host') throw forbidden(NOT_HOST);
+      return outcome.applicants.map((row) => applicantRecord(row, true));
+    },
+  );
+
+  app.post(
+    '/api/match/approve/members/:id',
+    { schema: { params: IdParams, body: DecisionList }, onRequest: requireMember },
+    async (request) => {
+      const decisions = readDecisions(request.body);
+      if (!decisions.ok) throw unprocessable(decisions.message);
+      const outcome = await decideApplications(app.db, {
+        matchId: request.params.id,
+        hostId: memberOf(request).id,
+        decisions: decisions.value,
+        now: now(),
+      });
+      switch (outcome.kind) {
+        case 'decided':
+          return {
+            message: '已更新參加者的狀態。',
+            apply: outcome.applicants.map((row) => applicantRecord(row, true)),
+          };
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'not_host':
+          throw forbidden(NOT_HOST);
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再批核。');
+        case 'changed':
+          throw unprocessable(`${outcome.name} 的申請已有決定，不能更改。`);
+        case 'conflicting':
+          throw unprocessable(`名單中 ${outcome.name} 有兩個不同的決定。`);
+        case 'full':
+          throw unprocessable(`名額不足，最多只可再批准 ${outcome.free} 個。`);
+      }
+    },
+  );
+};
 
 export default matches;
