@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url';
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** The development client secret; the app's own build setting defaults to the same value. */
-export const DEV_CLIENT_SECRET = 'pLumoRa2026devSecretKeyA1b2C3d4E5f6G7h8i9';
+export const DEV_CLIENT_SECRET = 'pLumoRa2026devSecretKeyA1b2C3d4E5f6G7h8i';
 
 export interface Settings {
   port: number;

@@ -5,7 +5,7 @@
 export const environment = {
   serverUrl: '',
   clientId: 2,
-  clientSecret: 'pLumoRa2026devSecretKeyA1b2C3d4E5f6G7h8i9',
+  clientSecret: 'pLumoRa2026devSecretKeyA1b2C3d4E5f6G7h8i',
 } as const;
 
 export type Environment = typeof environment;
