@@ -20,6 +20,7 @@ import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
+import { registerOpenApi } from './plugins/openapi';
 import { storageFiles } from './plugins/storage-files';
 import accounts from './routes/accounts';
 import banners from './routes/banners';
@@ -106,6 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await registerCompression(app);
   await registerCors(app, settings.corsOrigins);
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
+  await registerOpenApi(app);
 
   await app.register(health);
   await app.register(accounts);

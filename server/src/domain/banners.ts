@@ -43,7 +43,12 @@ export async function randomStrip(db: Executor): Promise<BannerRow | undefined> 
 }
 
 export async function findActiveBanner(db: Executor, id: number): Promise<BannerRow | undefined> {
-  return db.selectFrom('banners').selectAll().where('id', '=', id).where('active', '=', true).executeTakeFirst();
+  return db
+    .selectFrom('banners')
+    .selectAll()
+    .where('id', '=', id)
+    .where('active', '=', true)
+    .executeTakeFirst();
 }
 
 export async function listActiveBanners(db: Executor): Promise<BannerRow[]> {

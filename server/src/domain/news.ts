@@ -55,12 +55,7 @@ export const SIGNUP_MESSAGES: Record<Exclude<SignupOutcome['kind'], 'unknown'>, 
  * simultaneous requests are counted one after another and a capacity is never passed; the unique key
  * on (news_id, member_id) is the last guard against a second sign-up.
  */
-export async function signUp(
-  db: DB,
-  newsId: number,
-  memberId: number,
-  now: Date,
-): Promise<SignupOutcome> {
+export async function signUp(db: DB, newsId: number, memberId: number, now: Date): Promise<SignupOutcome> {
   return db.transaction().execute(async (trx) => {
     const article = await trx
       .selectFrom('news')

@@ -1,12 +1,17 @@
-// The operator's command-line tool over the service's database: `npm run operator -- <area> <command>`.
+// The operator's command-line tool over the service's database: `npm run operator -- <area> <action>`.
+import { runOperator } from './run';
 
-const USAGE = `Usage: npm run operator -- <area> <command> [options]
-
-Areas: news, coaches, banners, locations
-Commands: list, add, change, remove
-
-Example: npm run operator -- news add --title "…" --content-file body.html --type 0
-`;
-
-process.stdout.write(USAGE);
-process.exitCode = process.argv.length > 2 && !['-h', '--help', 'help'].includes(process.argv[2]) ? 1 : 0;
+runOperator(process.argv.slice(2), {
+  stdout: process.stdout,
+  stderr: process.stderr,
+  stdin: process.stdin,
+  env: process.env,
+  cwd: process.cwd(),
+})
+  .then((code) => {
+    process.exitCode = code;
+  })
+  .catch((error: unknown) => {
+    process.stderr.write(`operator: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  });

@@ -71,7 +71,13 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
       const now = app.clock.now();
       await updateProfile(app.db, member.id, changes, now);
       return memberRecord(
-        { ...member, name: changes.name, gender: changes.gender, phone: changes.phone, thumbnail: changes.thumbnail ?? member.thumbnail },
+        {
+          ...member,
+          name: changes.name,
+          gender: changes.gender,
+          phone: changes.phone,
+          thumbnail: changes.thumbnail ?? member.thumbnail,
+        },
         await memberCounters(app.db, member.id, now),
       );
     },
@@ -96,7 +102,10 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
       const dropped = await adoptUpload(app.db, member.id, path, app.clock.now());
       for (const old of dropped) {
         await app.storage.remove(old).catch((error: unknown) => {
-          request.log.warn({ err: error instanceof Error ? error.message : String(error) }, 'old picture not removed');
+          request.log.warn(
+            { err: error instanceof Error ? error.message : String(error) },
+            'old picture not removed',
+          );
         });
       }
       return { thumbnail: path };
@@ -124,7 +133,9 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
       ];
       const blocked = app.limiter.checkAll(limits);
       if (!blocked.allowed) {
-        throw msgError(429, '重設密碼的要求太多，請稍後再試。', { 'retry-after': String(blocked.retryAfter) });
+        throw msgError(429, '重設密碼的要求太多，請稍後再試。', {
+          'retry-after': String(blocked.retryAfter),
+        });
       }
       app.limiter.hitAll(limits);
 

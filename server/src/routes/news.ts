@@ -4,7 +4,7 @@ import { parseCode } from '../domain/codes';
 import { findNews, listNews, newsRecord, signUp, SIGNUP_MESSAGES } from '../domain/news';
 import { memberOf, requireMember } from '../plugins/auth';
 import { invalidFields, notFound } from '../plugins/errors';
-import { FormValue, Id, IdParams } from '../plugins/schemas';
+import { FormValue, IdParams } from '../plugins/schemas';
 import { NewsRecordSchema } from '../wire/content';
 
 const TypeParams = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 1 }) });
@@ -19,7 +19,12 @@ const JoinBody = Type.Object(
 
 const SignupAnswer = Type.Object({
   msg: Type.String({ description: 'What the sign-up panel shows.' }),
-  result: Type.Union(['joined', 'already', 'full', 'closed'].map((r) => Type.Literal(r))),
+  result: Type.Union([
+    Type.Literal('joined'),
+    Type.Literal('already'),
+    Type.Literal('full'),
+    Type.Literal('closed'),
+  ]),
   capacity: Type.Optional(Type.Integer()),
 });
 
@@ -64,8 +69,10 @@ const news: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const member = memberOf(request);
       const id = parseCode(request.body.id);
-      if (id === null || id < Id.minimum || id > Id.maximum) {
-        throw invalidFields({ id: [request.body.id === undefined ? '請提供活動編號。' : '活動編號不正確。'] });
+      if (id === null || id < 1 || id > 2_147_483_647) {
+        throw invalidFields({
+          id: [request.body.id === undefined ? '請提供活動編號。' : '活動編號不正確。'],
+        });
       }
       const outcome = await signUp(app.db, id, member.id, app.clock.now());
       if (outcome.kind === 'unknown') throw notFound(NEWS_NOT_FOUND);

@@ -1,0 +1,177 @@
+import { sql } from 'kysely';
+import type { CoachUpdate } from '../db/tables/content';
+import { COACH_PHONE, setCoachLocations } from '../domain/coaches';
+import {
+  CommandError,
+  JSON_OPTION,
+  UsageError,
+  flagValue,
+  idOf,
+  printRows,
+  required,
+  someOf,
+  text,
+  wholeNumber,
+  zeroOne,
+  type Area,
+  type CommandContext,
+  type Values,
+} from './command';
+import { textOrFile } from './news';
+import { pictureOptions, pictureValue } from './pictures';
+
+const FIELDS = {
+  name: { type: 'string' as const },
+  phone: { type: 'string' as const },
+  recommend: { type: 'string' as const },
+  lessions: { type: 'string' as const },
+  description: { type: 'string' as const },
+  'description-file': { type: 'string' as const },
+  locations: { type: 'string' as const },
+  ...pictureOptions('banner'),
+  ...pictureOptions('thumbnail'),
+};
+
+function phoneOf(values: Values): string | undefined {
+  const phone = text(values, 'phone');
+  if (phone === undefined) return undefined;
+  // The app puts 852 straight in front of it: spaces, signs or a country code would break the link.
+  if (!COACH_PHONE.test(phone)) {
+    throw new UsageError(`--phone must be a Hong Kong number of 8 digits and nothing else, not "${phone}".`);
+  }
+  return phone;
+}
+
+/** "--locations 5,6" (district ids); "--locations none" for no district. */
+async function locationsOf(ctx: CommandContext, values: Values): Promise<number[] | undefined> {
+  const raw = text(values, 'locations');
+  if (raw === undefined) return undefined;
+  if (raw.trim() === '' || raw === 'none') return [];
+  const ids = [...new Set(raw.split(',').map((part) => wholeNumber(part.trim(), 'Each of --locations')))];
+  const known = await ctx.db.selectFrom('locations').select('id').where('id', 'in', ids).execute();
+  const missing = ids.filter((id) => !known.some((k) => k.id === id));
+  if (missing.length > 0) {
+    throw new CommandError(`No location with id ${missing.join(', ')} (see: locations list).`);
+  }
+  return ids;
+}
+
+async function fields(ctx: CommandContext, values: Values): Promise<CoachUpdate> {
+  const name = text(values, 'name');
+  if (name !== undefined && name.trim() === '') throw new UsageError('--name may not be empty.');
+  const update: CoachUpdate = {
+    name: name?.trim(),
+    phone: phoneOf(values),
+    recommend: zeroOne(values, 'recommend'),
+    lessions: text(values, 'lessions'),
+    description: await textOrFile(ctx, values, 'description'),
+    banner: await pictureValue(ctx, values, 'banner'),
+    thumbnail: await pictureValue(ctx, values, 'thumbnail'),
+  };
+  return Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined));
+}
+
+export const coaches: Area = {
+  list: {
+    synopsis: '[--recommend 0|1] [--json]',
+    options: { recommend: { type: 'string' }, ...JSON_OPTION },
+    positionals: [],
+    async run(ctx, values) {
+      const recommend = zeroOne(values, 'recommend');
+      let query = ctx.db
+        .selectFrom('coaches as c')
+        .select((eb) => [
+          'c.id',
+          'c.name',
+          'c.recommend',
+          'c.phone',
+          eb
+            .selectFrom('coach_locations as cl')
+            .innerJoin('locations as l', 'l.id', 'cl.location_id')
+            .select(sql<string>`string_agg(l.name, ', ' order by l.id)`.as('names'))
+            .whereRef('cl.coach_id', '=', 'c.id')
+            .as('locations'),
+          'c.lessions',
+          'c.banner',
+          'c.thumbnail',
+        ])
+        .orderBy('c.recommend', 'desc')
+        .orderBy('c.id');
+      if (recommend !== undefined) query = query.where('c.recommend', '=', recommend);
+      const rows = await query.execute();
+      printRows(
+        ctx.out,
+        rows,
+        ['id', 'name', 'recommend', 'phone', 'locations', 'lessions', 'banner', 'thumbnail'],
+        flagValue(values, 'json'),
+      );
+    },
+  },
+  add: {
+    synopsis:
+      '--name TEXT --phone DIGITS [--recommend 0|1] [--locations ID,ID…] [--lessions TEXT] [--description HTML | --description-file FILE] [--banner-file FILE | --banner PATH] [--thumbnail-file FILE | --thumbnail PATH]',
+    options: FIELDS,
+    positionals: [],
+    async run(ctx, values) {
+      required(values, 'name');
+      required(values, 'phone');
+      const update = await fields(ctx, values);
+      const locations = (await locationsOf(ctx, values)) ?? [];
+      const id = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .insertInto('coaches')
+          .values({
+            name: update.name ?? '',
+            phone: update.phone ?? '',
+            recommend: update.recommend ?? 0,
+            lessions: update.lessions ?? '',
+            description: update.description ?? '',
+            banner: update.banner ?? null,
+            thumbnail: update.thumbnail ?? null,
+            created_at: ctx.now,
+            updated_at: ctx.now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await setCoachLocations(trx, row.id, locations);
+        return row.id;
+      });
+      ctx.out.write(`Added coach ${id}.\n`);
+    },
+  },
+  change: {
+    synopsis:
+      '<id> [any option of add; --banner none or --thumbnail none removes a picture, --locations none the districts]',
+    options: FIELDS,
+    positionals: ['id'],
+    async run(ctx, values, positionals) {
+      const id = idOf(positionals);
+      someOf(values, Object.keys(FIELDS));
+      const update = await fields(ctx, values);
+      const locations = await locationsOf(ctx, values);
+      const changed = await ctx.db.transaction().execute(async (trx) => {
+        const row = await trx
+          .updateTable('coaches')
+          .set({ ...update, updated_at: ctx.now })
+          .where('id', '=', id)
+          .returning('id')
+          .executeTakeFirst();
+        if (row && locations !== undefined) await setCoachLocations(trx, id, locations);
+        return row !== undefined;
+      });
+      if (!changed) throw new CommandError(`There is no coach ${id}.`);
+      ctx.out.write(`Changed coach ${id}.\n`);
+    },
+  },
+  remove: {
+    synopsis: '<id>',
+    options: {},
+    positionals: ['id'],
+    async run(ctx, _values, positionals) {
+      const id = idOf(positionals);
+      const row = await ctx.db.deleteFrom('coaches').where('id', '=', id).returning('id').executeTakeFirst();
+      if (!row) throw new CommandError(`There is no coach ${id}.`);
+      ctx.out.write(`Removed coach ${id}.\n`);
+    },
+  },
+};

@@ -1,0 +1,212 @@
+import { randomBytes } from 'node:crypto';
+import type { Readable } from 'node:stream';
+import { sql } from 'kysely';
+import type { DB } from '../db/database';
+import { isUniqueViolation } from '../db/errors';
+import {
+  checkEmail,
+  checkGender,
+  checkName,
+  checkNewPassword,
+  checkPhone,
+  EMAIL_UNIQUE_INDEX,
+  ErrorBag,
+  insertMember,
+} from '../domain/members';
+import { hashPassword } from '../domain/passwords';
+import { revokeAllTokens } from '../domain/sessions';
+import {
+  CommandError,
+  JSON_OPTION,
+  UsageError,
+  flagValue,
+  printRows,
+  required,
+  type Area,
+  type CommandContext,
+} from './command';
+
+async function readPassword(stdin: Readable): Promise<string> {
+  const chunks: Buffer[] = [];
+  for await (const chunk of stdin) {
+    chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
+    if (Buffer.concat(chunks).includes(0x0a)) break;
+  }
+  return Buffer.concat(chunks).toString('utf8').split(/\r?\n/)[0];
+}
+
+/** A member named by id or by e-mail address. */
+async function findMember(db: DB, who: string | undefined): Promise<{ id: number; email: string }> {
+  if (who === undefined || who.trim() === '')
+    throw new UsageError('Name the member by id or e-mail address.');
+  let query = db.selectFrom('members').select(['id', 'email']);
+  query = /^\d{1,10}$/.test(who)
+    ? query.where('id', '=', Number(who))
+    : query.where(sql<string>`lower(email)`, '=', who.trim().toLowerCase());
+  const member = await query.executeTakeFirst();
+  if (!member) throw new CommandError(`There is no member ${who}.`);
+  return member;
+}
+
+async function setState(
+  ctx: CommandContext,
+  who: string | undefined,
+  change: (id: number) => Promise<void>,
+  done: string,
+): Promise<void> {
+  const member = await findMember(ctx.db, who);
+  await change(member.id);
+  ctx.out.write(`Member ${member.id} (${member.email}) ${done}.\n`);
+}
+
+export const members: Area = {
+  list: {
+    synopsis: '[--json]',
+    options: { ...JSON_OPTION },
+    positionals: [],
+    async run(ctx, values) {
+      // Named columns only: a hash never reaches the screen.
+      const rows = await ctx.db
+        .selectFrom('members')
+        .select((eb) => [
+          'id',
+          'name',
+          'email',
+          'phone',
+          'gender',
+          eb.case().when('verified_at', 'is not', null).then(1).else(0).end().as('verified'),
+          'blocked',
+          'created_at',
+        ])
+        .orderBy('id')
+        .execute();
+      printRows(
+        ctx.out,
+        rows,
+        ['id', 'name', 'email', 'phone', 'gender', 'verified', 'blocked', 'created_at'],
+        flagValue(values, 'json'),
+      );
+    },
+  },
+  create: {
+    synopsis: '--email ADDRESS --name TEXT --phone DIGITS --gender 0|1 [--verified] [--password-stdin]',
+    options: {
+      email: { type: 'string' },
+      name: { type: 'string' },
+      phone: { type: 'string' },
+      gender: { type: 'string' },
+      verified: { type: 'boolean' },
+      'password-stdin': { type: 'boolean' },
+    },
+    positionals: [],
+    async run(ctx, values) {
+      for (const name of ['email', 'name', 'phone', 'gender']) required(values, name);
+      const bag = new ErrorBag();
+      const email = checkEmail(bag, values.email);
+      const name = checkName(bag, values.name);
+      const phone = checkPhone(bag, values.phone);
+      const gender = checkGender(bag, values.gender);
+      // A password on the command line would stay in the shell's history: it comes on standard input,
+      // or the member sets one through the app's password reset.
+      const fromStdin = flagValue(values, 'password-stdin');
+      const password = fromStdin ? await readPassword(ctx.stdin) : randomBytes(24).toString('base64url');
+      if (fromStdin) checkNewPassword(bag, password, password);
+      if (!bag.empty) {
+        const lines = Object.entries(bag.errors).map(
+          ([field, messages]) => `  ${field}: ${messages.join(' ')}`,
+        );
+        throw new UsageError(`The member's details are not valid:\n${lines.join('\n')}`);
+      }
+      let id: number;
+      try {
+        const row = await insertMember(
+          ctx.db,
+          {
+            email,
+            name,
+            phone,
+            gender,
+            passwordHash: await hashPassword(password),
+            verifiedAt: flagValue(values, 'verified') ? ctx.now : null,
+          },
+          ctx.now,
+        );
+        id = row.id;
+      } catch (error) {
+        if (isUniqueViolation(error, EMAIL_UNIQUE_INDEX))
+          throw new CommandError(`${email} has an account already.`);
+        throw error;
+      }
+      ctx.out.write(
+        `Created member ${id} (${email})${flagValue(values, 'verified') ? ', verified' : ', not verified'}.\n` +
+          (fromStdin ? '' : 'No password was given: the member sets one with "忘記密碼" in the app.\n'),
+      );
+    },
+  },
+  verify: {
+    synopsis: '<id|email>',
+    options: {},
+    positionals: ['member'],
+    async run(ctx, _values, [who]) {
+      await setState(
+        ctx,
+        who,
+        async (id) => {
+          await ctx.db.transaction().execute(async (trx) => {
+            await trx
+              .updateTable('members')
+              .set({ verified_at: ctx.now, updated_at: ctx.now })
+              .where('id', '=', id)
+              .where('verified_at', 'is', null)
+              .execute();
+            await trx.deleteFrom('verification_codes').where('member_id', '=', id).execute();
+          });
+        },
+        'is verified',
+      );
+    },
+  },
+  block: {
+    synopsis: '<id|email>',
+    options: {},
+    positionals: ['member'],
+    async run(ctx, _values, [who]) {
+      await setState(
+        ctx,
+        who,
+        async (id) => {
+          await ctx.db.transaction().execute(async (trx) => {
+            await trx
+              .updateTable('members')
+              .set({ blocked: true, updated_at: ctx.now })
+              .where('id', '=', id)
+              .execute();
+            // Every session and reset link ends now, not only at the next check.
+            await revokeAllTokens(trx, id);
+            await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
+          });
+        },
+        'is blocked: no login, every token ended',
+      );
+    },
+  },
+  unblock: {
+    synopsis: '<id|email>',
+    options: {},
+    positionals: ['member'],
+    async run(ctx, _values, [who]) {
+      await setState(
+        ctx,
+        who,
+        async (id) => {
+          await ctx.db
+            .updateTable('members')
+            .set({ blocked: false, updated_at: ctx.now })
+            .where('id', '=', id)
+            .execute();
+        },
+        'is no longer blocked',
+      );
+    },
+  },
+};

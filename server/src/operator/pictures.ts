@@ -1,0 +1,61 @@
+import { resolve } from 'node:path';
+import { importPictureFile, PictureFileError } from '../storage/pictures';
+import { storageExtension } from '../storage/types';
+import { CommandError, UsageError, text, type Area, type CommandContext, type Values } from './command';
+
+/** Options by which a record gets a picture: a file to import, or a path already in storage. */
+export function pictureOptions(name: string) {
+  return {
+    [name]: { type: 'string' as const },
+    [`${name}-file`]: { type: 'string' as const },
+  };
+}
+
+export async function importFile(ctx: CommandContext, file: string): Promise<string> {
+  try {
+    return await importPictureFile(ctx.storage, resolve(ctx.cwd, file));
+  } catch (error) {
+    if (error instanceof PictureFileError) throw new CommandError(error.message);
+    throw error;
+  }
+}
+
+/**
+ * The picture a command sets: undefined when neither option is given, null for "--name none", the
+ * storage path otherwise (a file given by --name-file is imported first).
+ */
+export async function pictureValue(
+  ctx: CommandContext,
+  values: Values,
+  name: string,
+): Promise<string | null | undefined> {
+  const path = text(values, name);
+  const file = text(values, `${name}-file`);
+  if (path !== undefined && file !== undefined) {
+    throw new UsageError(`Give either --${name} or --${name}-file, not both.`);
+  }
+  if (file !== undefined) return importFile(ctx, file);
+  if (path === undefined) return undefined;
+  if (path === 'none' || path === '') return null;
+  if (!storageExtension(path)) {
+    throw new UsageError(
+      `--${name} must be a storage path such as "ab/ab12….jpg" (or "none"), not "${path}".`,
+    );
+  }
+  const stored = await ctx.storage.open(path);
+  if (!stored) throw new CommandError(`There is no picture ${path} in storage.`);
+  stored.stream.destroy();
+  return path;
+}
+
+export const pictures: Area = {
+  import: {
+    synopsis: '<file>',
+    options: {},
+    positionals: ['file'],
+    async run(ctx, _values, [file]) {
+      const path = await importFile(ctx, file);
+      ctx.out.write(`Stored ${file} as ${path}\n`);
+    },
+  },
+};
