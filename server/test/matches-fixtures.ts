@@ -1,13 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
-import { expect } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import type { App } from '../src/app';
 import type { Database } from '../src/db/database';
 import { DISTRICTS } from '../src/db/seed/locations';
 import { addDays, dayIn, instantOf } from '../src/domain/match-time';
 import { issueAccessToken } from '../src/domain/sessions';
 import type { MatchDetailRecord } from '../src/wire/match';
-import { post, uniqueEmail, type TestContext } from './helpers';
+import { post, uniqueEmail, useTestApp, type TestContext } from './helpers';
 
 /** The clock of every match test: a Wednesday, 10:00 in Hong Kong. */
 export const NOW = new Date('2027-03-10T02:00:00.000Z');
@@ -26,10 +26,30 @@ export interface TestMember {
 let serial = 0;
 
 /**
+ * The test app of a match test file, which also notes every answer of 500 or above: after the file's
+ * last test, there must have been none, whatever the cases sent.
+ */
+export function useMatchTestApp(): TestContext {
+  const failures: string[] = [];
+  const t = useTestApp({
+    extraRoutes: (app) => {
+      app.addHook('onResponse', async (request, reply) => {
+        if (reply.statusCode >= 500) failures.push(`${request.method} ${request.url} -> ${reply.statusCode}`);
+      });
+    },
+  });
+  afterAll(() => {
+    expect(failures, 'answers of 500 or above').toEqual([]);
+  });
+  return t;
+}
+
+/**
  * Verified members with tokens, written straight into the database: the account routes have their
  * own tests, and a hundred registrations through scrypt would only slow these down.
  */
 export async function members(t: TestContext, count: number, prefix = '球員'): Promise<TestMember[]> {
+  if (count === 0) return [];
   const now = t.clock.now();
   const rows = await t.db
     .insertInto('members')

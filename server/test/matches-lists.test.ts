@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { LIST_LIMIT } from '../src/domain/match-queries';
 import type { MemberRecord } from '../src/wire/member';
 import type { MatchDetailRecord, MatchRecord } from '../src/wire/match';
-import { post, useTestApp } from './helpers';
+import { post } from './helpers';
 import {
   day,
   districts,
@@ -17,9 +17,10 @@ import {
   storeApplication,
   storeMatch,
   type TestMember,
+  useMatchTestApp,
 } from './matches-fixtures';
 
-const t = useTestApp();
+const t = useMatchTestApp();
 
 let host: TestMember;
 let player: TestMember;
