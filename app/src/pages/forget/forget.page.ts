@@ -1,21 +1,32 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { injectOwnStack } from '../../app/navigation/own-stack';
+import { ApiProvider } from '../../providers/api/api';
 
-/** Request for a new password, on the root navigation stack. Its form comes with the account flow; until then the screen only leads back. */
+/**
+ * Request for a password reset, on the root navigation stack above the login screen. The service mails
+ * the link and carries out the reset; this screen only hands it the address and stays where it is.
+ */
 @Component({
   selector: 'page-forget',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="返回"></ion-back-button>
-        </ion-buttons>
-        <ion-title class="app-title"><span>忘記密碼</span></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="account-background"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './forget.page.html',
+  styleUrl: './forget.page.scss',
+  imports: [IonContent, IonInput, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ForgetPage {}
+export class ForgetPage {
+  private readonly api = inject(ApiProvider);
+  private readonly nav = injectOwnStack();
+
+  /** The address as typed; null until something is typed, and sent as it stands. */
+  email: string | null = null;
+
+  /** A refusal shows the service's message in the alert of `forgetPW`; success changes nothing here. */
+  async submit(): Promise<void> {
+    await this.api.forgetPW(this.email);
+  }
+
+  goBack(): Promise<boolean> {
+    return this.nav.pop();
+  }
+}

@@ -1,21 +1,63 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { injectOwnStack } from '../../app/navigation/own-stack';
+import { SHELL_SCREENS } from '../../app/navigation/screens';
+import { ApiProvider } from '../../providers/api/api';
+import type { RegisterForm } from '../../providers/api/records';
+import { codeValue } from '../../providers/global/codes';
 
-/** Registration of a new account, on the root navigation stack. Its form comes with the account flow; until then the screen only leads back. */
+/**
+ * Registration of a new account, on the root navigation stack above the login screen. The service checks
+ * every field; a refusal shows its messages in the alert of `register`, and the form stays as typed.
+ */
 @Component({
   selector: 'page-register',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-buttons slot="start">
-          <ion-back-button text="" aria-label="返回"></ion-back-button>
-        </ion-buttons>
-        <ion-title class="app-title"><span>註冊</span></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content class="account-background"></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
+  imports: [IonContent, IonInput, IonSelect, IonSelectOption, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class RegisterPage {}
+export class RegisterPage {
+  private readonly api = inject(ApiProvider);
+  private readonly screens = inject(SHELL_SCREENS);
+  private readonly nav = injectOwnStack();
+
+  /** The request body of the registration, exactly these six members; `gender` 0 male, 1 female. */
+  readonly user: RegisterForm = {
+    name: '',
+    email: '',
+    phone: '',
+    password: '',
+    password_confirmation: '',
+    gender: 0,
+  };
+
+  /**
+   * Only a successful registration goes on. The verification screen is handed the credentials just
+   * registered, so it can fetch the pending token itself should the background request for it fail.
+   */
+  async register(): Promise<void> {
+    await this.api.register(this.user);
+    const verify = await this.screens.verify();
+    void this.nav.push(verify, { user: { email: this.user.email, password: this.user.password } });
+  }
+
+  /** "略過": the tab bar, without an account. */
+  async goHome(): Promise<void> {
+    void this.nav.push(await this.screens.tabs());
+  }
+
+  /** "立即登錄": back to the login screen below. */
+  goBack(): Promise<boolean> {
+    return this.nav.pop();
+  }
+
+  /** The choice holds the numbers 0 and 1; the service takes `gender` as a number. */
+  setGender(value: unknown): void {
+    this.user.gender = codeValue(value) ?? 0;
+  }
+
+  text(value: string | null | undefined): string {
+    return value ?? '';
+  }
+}
