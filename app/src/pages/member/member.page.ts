@@ -1,18 +1,152 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  InjectionToken,
+  inject,
+  signal,
+} from '@angular/core';
+import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { injectOwnStack } from '../../app/navigation/own-stack';
+import { RootNav } from '../../app/navigation/root-nav';
+import { SHELL_SCREENS, type ScreenLoader } from '../../app/navigation/screens';
+import { ACCESS_TOKEN, ApiProvider } from '../../providers/api/api';
+import type { JsonObject, JsonValue, MemberRecord } from '../../providers/api/records';
+import { type Code, isCode } from '../../providers/global/codes';
+import { GlobalProvider } from '../../providers/global/global';
+import { KeyValueStore } from '../../platform/store';
+import { memberPhoto } from './member-photo';
 
-/** Root of the profile tab: the logged-in member's own record and menu. */
+/** What the profile shows: a member record, or the placeholder (no `id`) until the first one arrives. */
+export interface ShownMember extends JsonObject {
+  id?: number;
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+  gender: Code | null;
+  thumbnail: string | null;
+  match_count?: number;
+  apply_range_count?: number;
+}
+
+export function placeholderMember(): ShownMember {
+  return { name: null, email: null, phone: null, thumbnail: null, gender: 0 };
+}
+
+/** The screens the profile opens on its tab's stack, each loaded when first opened. */
+export interface MemberScreens {
+  edit: ScreenLoader;
+  faq: ScreenLoader;
+  matchList: ScreenLoader;
+}
+
+export const MEMBER_SCREENS = new InjectionToken<MemberScreens>('MEMBER_SCREENS', {
+  providedIn: 'root',
+  factory: () => ({
+    edit: () => import('./edit/edit.page').then((m) => m.EditPage),
+    faq: () => import('../faq/faq.page').then((m) => m.FaqPage),
+    matchList: () => import('../match/match.page').then((m) => m.MatchPage),
+  }),
+});
+
+/**
+ * Root of the profile tab: the member's own record and photo, and the menu of their match lists, the FAQ
+ * and the editor. The record is fetched on creation and each time the screen is about to appear, so a
+ * return from the editor shows what the service now holds.
+ */
 @Component({
   selector: 'page-member',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title class="app-title"><span>個人資訊</span></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  templateUrl: './member.page.html',
+  styleUrl: './member.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonBadge],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MemberPage {}
+export class MemberPage {
+  private readonly api = inject(ApiProvider);
+  private readonly store = inject(KeyValueStore);
+  private readonly rootNav = inject(RootNav);
+  private readonly shell = inject(SHELL_SCREENS);
+  private readonly screens = inject(MEMBER_SCREENS);
+  private readonly global = inject(GlobalProvider);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly nav = injectOwnStack();
+
+  /** The record last received, shown as it is; the editor changes this very object. */
+  readonly member = signal<ShownMember>(placeholderMember());
+
+  /** A photo path whose picture failed to load; the stock picture stands in for it. */
+  readonly brokenPhoto = signal<string | null>(null);
+
+  /** Requests are numbered so that an answer overtaken by a later one never replaces it. */
+  private issued = 0;
+  private shown = 0;
+
+  /** Settles when the fetch started at creation has been shown (tests wait on it). */
+  readonly created: Promise<void>;
+
+  constructor() {
+    this.created = this.getMember();
+  }
+
+  ionViewWillEnter(): void {
+    // The editor changed the shared record in place: show its values now, then the service's.
+    this.changes.markForCheck();
+    void this.getMember();
+  }
+
+  /** Without a session, or on failure, nothing arrives and the screen keeps what it showed. */
+  async getMember(): Promise<void> {
+    const ticket = ++this.issued;
+    const record = await this.api.getMember();
+    if (ticket < this.shown || !isObject(record)) return;
+    this.shown = ticket;
+    this.member.set(record as ShownMember);
+  }
+
+  /** Forgets the session on this device only, then covers the app with a new login screen. */
+  async logout(): Promise<void> {
+    await this.store.remove(ACCESS_TOKEN);
+    void this.rootNav.push(await this.shell.login());
+  }
+
+  /** Opens the editor on the record shown; before a record has arrived there is nothing to edit. */
+  async goToEdit(): Promise<void> {
+    const member = this.member();
+    if (!isRecord(member)) return;
+    void this.nav.push(await this.screens.edit(), { member });
+  }
+
+  async goToFAQ(): Promise<void> {
+    void this.nav.push(await this.screens.faq());
+  }
+
+  /** The member's own match lists: 2 hosted, 3 applied to, 4 past. */
+  async goToMatch(mode: number): Promise<void> {
+    void this.nav.push(await this.screens.matchList(), { mode });
+  }
+
+  markPhotoBroken(): void {
+    this.brokenPhoto.set(this.member().thumbnail);
+  }
+
+  photo(): string {
+    return memberPhoto(this.global, this.member().thumbnail, this.brokenPhoto());
+  }
+
+  /** The sign after the name: male for 0, female for 1, none for any other code. */
+  genderSign(): { src: string; label: string } | null {
+    const gender = this.member().gender;
+    if (isCode(gender, 0)) return { src: 'assets/imgs/male.png', label: '男' };
+    if (isCode(gender, 1)) return { src: 'assets/imgs/female.png', label: '女' };
+    return null;
+  }
+}
+
+function isObject(value: JsonValue | null): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** A member record as the service sends it; the placeholder has no `id`. */
+function isRecord(value: ShownMember): value is MemberRecord {
+  return value.id !== undefined && value.id !== null;
+}

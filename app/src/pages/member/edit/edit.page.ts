@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { ApiProvider } from '../../../providers/api/api';
+import type { MemberRecord } from '../../../providers/api/records';
+import { codeValue } from '../../../providers/global/codes';
+import { GlobalProvider } from '../../../providers/global/global';
+import { PhotoLibrary } from '../../../platform/photo-library';
+import { memberPhoto } from '../member-photo';
+
+/**
+ * Editing of the member's name, gender and phone, and replacing the photo. It works on the profile's own
+ * record object, so the profile shows the edits on return; a picked photo is uploaded at once, whether or
+ * not "確定" follows.
+ */
+@Component({
+  selector: 'page-edit',
+  templateUrl: './edit.page.html',
+  styleUrl: './edit.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonButton,
+  ],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class EditPage {
+  private readonly api = inject(ApiProvider);
+  private readonly photos = inject(PhotoLibrary);
+  private readonly global = inject(GlobalProvider);
+  private readonly changes = inject(ChangeDetectorRef);
+
+  /** The profile screen's record, edited in place and sent back whole. */
+  readonly member = input.required<MemberRecord>();
+
+  readonly brokenPhoto = signal<string | null>(null);
+
+  /** Codes may come as numbers or as decimal text; the choice matches them alike. */
+  readonly sameCode = (a: unknown, b: unknown): boolean =>
+    codeValue(a) !== null && codeValue(a) === codeValue(b);
+
+  /** The whole record goes; a refusal lists the service's messages in the alert of `update_member`. */
+  async submitForm(): Promise<void> {
+    await this.api.update_member(this.member());
+  }
+
+  /** Picks a photo from the library and uploads it at once; a closed library changes nothing. */
+  async selectFromGallery(): Promise<void> {
+    const data = await this.photos.pickPhoto();
+    if (data === null) return;
+    const answer = await this.api.update_thumbnail(data);
+    const thumbnail = answer?.thumbnail;
+    if (typeof thumbnail !== 'string' || thumbnail === '') return;
+    this.member().thumbnail = thumbnail;
+    this.changes.markForCheck();
+  }
+
+  /** The choice holds the numbers 1 and 0; the service takes `gender` as a number. */
+  setGender(value: unknown): void {
+    const gender = codeValue(value);
+    if (gender !== null) this.member().gender = gender;
+  }
+
+  markPhotoBroken(): void {
+    this.brokenPhoto.set(this.member().thumbnail);
+  }
+
+  photo(): string {
+    return memberPhoto(this.global, this.member().thumbnail, this.brokenPhoto());
+  }
+}
