@@ -1,5 +1,13 @@
-import type { Type } from '@angular/core';
+import { Component, type Type } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
+import { KEY_VALUE_BACKEND, type KeyValueBackend } from '../platform/store';
 import { ApiProvider } from '../providers/api/api';
+import { SERVER_URL_SETTING } from '../providers/global/global';
+import { RootNav } from '../app/navigation/root-nav';
+import { SHELL_SCREENS, type ShellScreens } from '../app/navigation/screens';
+import { FakeNav, MemoryBackend, flush } from './fakes';
 import type {
   BannerRecord,
   CoachRecord,
@@ -112,4 +120,62 @@ export function memberRecord(overrides: Partial<MemberRecord> = {}): MemberRecor
     verified: 1,
     ...overrides,
   };
+}
+
+interface Stabilising {
+  whenStable(): Promise<unknown>;
+}
+
+/** Lets queued callbacks, store operations and change detection run until the screen is still. */
+export async function settle(fixture: Stabilising): Promise<void> {
+  for (let round = 0; round < 5; round++) {
+    await flush();
+    await fixture.whenStable();
+  }
+}
+
+/**
+ * Settles until `done` holds (a screen loaded on demand takes a few rounds to arrive), then settles
+ * once more. Bounded by rounds, never by time; throws when the condition never holds.
+ */
+export async function until(fixture: Stabilising, done: () => boolean): Promise<void> {
+  for (let round = 0; round < 100 && !done(); round++) await settle(fixture);
+  if (!done()) throw new Error('the screen never reached the expected state');
+  await settle(fixture);
+}
+
+/** The login screen the gate pushes, in tests. */
+@Component({ selector: 'stub-login', template: '' })
+export class StubLoginPage {}
+
+/**
+ * Everything a rendered news, coach or advertising screen needs, with the device's outside world faked:
+ * windows opened are logged in `opened`, and the root stack the login gate pushes on is `rootStack`
+ * (attach it with `attachRootStack()` once TestBed is configured).
+ */
+export function contentTesting(
+  api: FakeContentApi,
+  options: { native?: boolean; store?: KeyValueBackend } = {},
+) {
+  const opened: unknown[][] = [];
+  const rootStack = new FakeNav();
+  const unused = async () => StubLoginPage;
+  const screens: ShellScreens = {
+    login: unused,
+    tabs: unused,
+    register: unused,
+    verify: unused,
+    forget: unused,
+  };
+  const providers = [
+    provideIonicAngular({ useSetInputAPI: true, animated: false }),
+    provideFakeApi(api),
+    { provide: SERVER_URL_SETTING, useValue: 'https://svc.example/' },
+    { provide: NATIVE_PLATFORM, useValue: () => options.native ?? false },
+    { provide: WINDOW_OPENER, useValue: (...args: unknown[]) => void opened.push(args) },
+    { provide: KEY_VALUE_BACKEND, useValue: options.store ?? new MemoryBackend() },
+    { provide: SHELL_SCREENS, useValue: screens },
+  ];
+  const attachRootStack = () => TestBed.inject(RootNav).attach(rootStack);
+  return { providers, opened, rootStack, attachRootStack };
 }

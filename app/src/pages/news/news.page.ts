@@ -1,18 +1,21 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CampaignPage } from './campaign/campaign.page';
+import { InnerTabsComponent, type InnerTab } from './inner-tabs/inner-tabs.component';
+import { LatestPage } from './latest/latest.page';
 
-/** Root of the news tab and of the logo button (each has its own instance): news and campaigns. */
+/**
+ * Root of the news tab and of the logo button, each with an instance of its own: news and campaigns
+ * behind two inner tabs at the top, each with its own stack of articles.
+ */
 @Component({
   selector: 'page-news',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title class="app-title"><span>活動/消息</span></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
+  template: '<inner-tabs [tabs]="tabs"></inner-tabs>',
+  imports: [InnerTabsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class NewsPage {}
+export class NewsPage {
+  readonly tabs: readonly InnerTab[] = [
+    { title: '最新消息', root: LatestPage },
+    { title: '最新活動', root: CampaignPage },
+  ];
+}
