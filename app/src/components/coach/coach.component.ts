@@ -1,0 +1,40 @@
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { injectOwnStack } from '../../app/navigation/own-stack';
+import type { CoachRecord, LocationRecord } from '../../providers/api/records';
+import { GlobalProvider } from '../../providers/global/global';
+
+/**
+ * One coach as a card: the advertisement picture, the name and the districts. A tap opens the coach's
+ * page on the stack the card lies on; that page fetches the coach itself.
+ */
+@Component({
+  selector: 'coach',
+  templateUrl: './coach.component.html',
+  styleUrl: './coach.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class CoachComponent {
+  readonly coach = input.required<CoachRecord>();
+  readonly global = inject(GlobalProvider);
+  private readonly nav = injectOwnStack();
+  private opening = false;
+
+  readonly places = places;
+
+  /** Pushes the coach's page; a second tap while it is opening does not push another. */
+  async goToContent(id: number): Promise<void> {
+    if (this.opening) return;
+    this.opening = true;
+    try {
+      const { CoachcontentPage } = await import('../../pages/coach/coachcontent/coachcontent.page');
+      await this.nav.push(CoachcontentPage, { id });
+    } finally {
+      this.opening = false;
+    }
+  }
+}
+
+/** The districts a coach teaches in; an answer without a list counts as none. */
+export function places(coach: CoachRecord): LocationRecord[] {
+  return Array.isArray(coach.location) ? coach.location : [];
+}

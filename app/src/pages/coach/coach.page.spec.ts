@@ -1,0 +1,65 @@
+import { TestBed } from '@angular/core/testing';
+import type { IonNav } from '@ionic/angular';
+import { FakeContentApi, coachRecord, contentTesting, settle, until } from '../../testing/content-fakes';
+import { CoachPage } from './coach.page';
+
+const lists = {
+  1: [
+    coachRecord({ id: 11, name: '黃教練', recommend: 1 }),
+    coachRecord({ id: 12, name: '李教練', recommend: 1 }),
+  ],
+  0: [coachRecord({ id: 21, name: '張教練', recommend: 0 })],
+};
+
+async function render() {
+  const api = new FakeContentApi({
+    getCoachList: (recommend) => lists[recommend as 0 | 1],
+    getCoach: (id) => [...lists[0], ...lists[1]].find((coach) => coach.id === id) ?? null,
+    getBannerRandom: () => null,
+  });
+  TestBed.configureTestingModule({ providers: contentTesting(api).providers });
+  const fixture = TestBed.createComponent(CoachPage);
+  await settle(fixture);
+  const host: HTMLElement = fixture.nativeElement;
+  const panel = (index: number) => host.querySelectorAll<HTMLElement>('[role=tabpanel]')[index];
+  const names = (index: number) =>
+    [...panel(index).querySelectorAll('.coach-name')].map((name) => name.textContent);
+  const select = async (caption: string) => {
+    [...host.querySelectorAll<HTMLButtonElement>('[role=tab]')]
+      .find((tab) => tab.textContent?.trim() === caption)
+      ?.click();
+    await settle(fixture);
+  };
+  const barHidden = () => host.querySelector('.inner-tab-bar')?.classList.contains('inner-tab-bar-hidden');
+  return { api, fixture, host, panel, names, select, barHidden };
+}
+
+describe('CoachPage', () => {
+  it('opens on the recommended coaches and asks for the others when "其他教練" is first selected', async () => {
+    const { api, panel, names, select } = await render();
+    expect(api.calls).toEqual(['getCoachList 1']);
+    expect(names(0)).toEqual(['黃教練', '李教練']);
+    expect(panel(0).querySelector('ion-title')?.textContent).toBe('尋找教練');
+
+    await select('其他教練');
+    await select('推介教練');
+    await select('其他教練');
+    expect(api.calls).toEqual(['getCoachList 1', 'getCoachList 0']);
+    expect(names(1)).toEqual(['張教練']);
+  });
+
+  it("a coach's page opens in the list's own stack over the inner tab bar; back shows the list as it was", async () => {
+    const { api, fixture, host, panel, names, select, barHidden } = await render();
+    await select('其他教練');
+    panel(1).querySelector<HTMLButtonElement>('.coach-card')?.click();
+    await until(fixture, () => panel(1).querySelector('page-coachcontent .coach-name') !== null);
+    expect(api.callsOf('getCoach')).toEqual(['getCoach 21']);
+    expect(barHidden()).toBe(true);
+
+    await (panel(1).querySelector('ion-nav') as unknown as IonNav).pop();
+    await until(fixture, () => host.querySelector('page-coachcontent') === null);
+    expect(barHidden()).toBe(false);
+    expect(names(1)).toEqual(['張教練']);
+    expect(api.callsOf('getCoachList')).toEqual(['getCoachList 1', 'getCoachList 0']);
+  });
+});

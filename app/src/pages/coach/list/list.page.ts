@@ -1,0 +1,32 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { CoachComponent } from '../../../components/coach/coach.component';
+import { ApiProvider } from '../../../providers/api/api';
+import type { CoachRecord } from '../../../providers/api/records';
+
+/**
+ * One list of coaches, two cards to a row. It asks once, when it is created; coming back from a coach's
+ * page shows the same list.
+ */
+@Component({
+  selector: 'page-list',
+  templateUrl: './list.page.html',
+  styleUrl: './list.page.scss',
+  imports: [IonHeader, IonToolbar, IonTitle, IonContent, CoachComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class ListPage implements OnInit {
+  private readonly api = inject(ApiProvider);
+
+  /** Root parameter of the inner tab: 1 for the recommended coaches, 0 for the others. */
+  readonly recommend = input.required<number>();
+
+  /** The coaches last received; empty until the answer arrives. */
+  readonly coaches = signal<CoachRecord[]>([]);
+
+  ngOnInit(): void {
+    void this.api
+      .getCoachList(this.recommend())
+      .then((coaches) => this.coaches.set(Array.isArray(coaches) ? coaches : []));
+  }
+}
