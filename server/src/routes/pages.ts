@@ -127,7 +127,7 @@ ${list}<form method="post" autocomplete="off">
   };
 }
 
-const TokenParams = Type.Object({ token: Type.String({ maxLength: 200 }) });
+const TokenParams = Type.Object({ token: Type.String({ maxLength: 100 }) });
 const ResetBody = Type.Object(
   {
     token: Type.Optional(Type.Unknown()),

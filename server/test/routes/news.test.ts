@@ -21,7 +21,14 @@ describe('api/news/list/:type and api/news/:id', () => {
 
     const one = await t.app.inject({ method: 'GET', url: `/api/news/${news}` });
     expect(one.statusCode).toBe(200);
-    expect(one.json()).toMatchObject({ id: news, type: 0, title: '消息', banner: null, canjoin: 0, capacity: null });
+    expect(one.json()).toMatchObject({
+      id: news,
+      type: 0,
+      title: '消息',
+      banner: null,
+      canjoin: 0,
+      capacity: null,
+    });
     // The list shows the first ten characters as the day: Hong Kong's day, not UTC's.
     expect(one.json().created_at).toMatch(/^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
   });
@@ -74,7 +81,11 @@ describe('api/join_event', () => {
       expect(res.headers['content-type'], name).toMatch(/^application\/json/);
       expect(res.json(), name).toMatchObject({ msg, result });
     }
-    const rows = await t.db.selectFrom('event_signups').select('member_id').where('news_id', '=', open).execute();
+    const rows = await t.db
+      .selectFrom('event_signups')
+      .select('member_id')
+      .where('news_id', '=', open)
+      .execute();
     expect(rows).toHaveLength(1);
   });
 
@@ -115,7 +126,11 @@ describe('api/join_event', () => {
     expect(answers.every((r) => r.statusCode === 200)).toBe(true);
     const results = answers.map((r) => r.json<{ result: string }>().result);
     expect(results.filter((r) => r === 'joined')).toHaveLength(capacity);
-    const rows = await t.db.selectFrom('event_signups').select('member_id').where('news_id', '=', event).execute();
+    const rows = await t.db
+      .selectFrom('event_signups')
+      .select('member_id')
+      .where('news_id', '=', event)
+      .execute();
     expect(rows).toHaveLength(capacity);
     expect(new Set(rows.map((r) => r.member_id)).size).toBe(capacity);
   });
