@@ -1,0 +1,58 @@
+import { test, expect, visiblePage } from '../support/fixtures';
+import { mailed, storedTokens, verifiedAccount } from '../support/account';
+
+test.describe('forgotten password', () => {
+  test('the mailed link sets a new password, which then logs in while the old one is refused', async ({
+    page,
+    request,
+  }) => {
+    const account = await verifiedAccount(request, 'forget');
+    await page.goto('/');
+    await page.getByRole('button', { name: '忘記密碼' }).click();
+    const screen = visiblePage(page);
+    await expect(screen.getByRole('heading', { name: '請輸入你的用戶電郵' })).toBeVisible();
+
+    // Nothing typed: the service's refusal shows its own message.
+    await screen.getByRole('button', { name: '重設密碼' }).click();
+    const refusal = page.locator('ion-alert').last();
+    await expect(refusal.locator('.alert-title')).toHaveText('動作失敗');
+    await expect(refusal.locator('.alert-message')).toHaveText(/\S/);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+
+    await screen.getByLabel('電郵').fill(account.email);
+    const sent = page.waitForResponse((res) => res.url().endsWith('/api/member/forget'));
+    await screen.getByRole('button', { name: '重設密碼' }).click();
+    expect((await sent).status()).toBe(200);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(screen.getByLabel('電郵')).toHaveValue(account.email);
+
+    const link = await mailed(account.email, /(https?:\/\/\S+\/password\/reset\/[\w-]+)/);
+    const password = `new-${account.password}`;
+    await page.goto(link);
+    await page.getByLabel('新密碼', { exact: true }).fill(password);
+    await page.getByLabel('確認新密碼').fill(password);
+    await page.getByRole('button', { name: '設定新密碼' }).click();
+    await expect(page.getByRole('heading', { name: '密碼已更新' })).toBeVisible();
+
+    await page.goto('/');
+    const login = visiblePage(page);
+    await login.getByLabel('電郵').fill(account.email);
+    await login.getByLabel('密碼').fill(account.password);
+    await login.getByRole('button', { name: '登入' }).click();
+    const failed = page.locator('ion-alert').last();
+    await expect(failed.locator('.alert-title')).toHaveText('登入失敗');
+    await failed.getByRole('button', { name: 'OK' }).click();
+
+    await login.getByLabel('密碼').fill(password);
+    await login.getByRole('button', { name: '登入' }).click();
+    await expect(page.locator('ion-tab-bar').last()).toBeVisible();
+    expect((await storedTokens(page)).access_token).toBeTruthy();
+  });
+
+  test('"返回" leads back to the login form', async ({ page }) => {
+    await page.goto('/');
+    await page.getByRole('button', { name: '忘記密碼' }).click();
+    await visiblePage(page).getByRole('button', { name: '返回' }).click();
+    await expect(visiblePage(page).getByText('請登入以繼續使用')).toBeVisible();
+  });
+});

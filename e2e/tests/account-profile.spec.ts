@@ -1,0 +1,134 @@
+import type { Page } from '@playwright/test';
+import { test, expect, closeFullAd, loginAs, visibleTabPage } from '../support/fixtures';
+import {
+  PHOTO_PNG,
+  hostMatch,
+  storedTokens,
+  tokenFor,
+  verifiedAccount,
+  type TestAccount,
+} from '../support/account';
+
+async function openProfile(page: Page, account: TestAccount) {
+  await loginAs(page, account);
+  await closeFullAd(page);
+  await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+  const profile = visibleTabPage(page);
+  await expect(profile.locator('.email')).toHaveText(account.email);
+  return profile;
+}
+
+/** Picks the option of an Ionic choice from the dialog it opens. */
+async function choose(page: Page, select: ReturnType<Page['locator']>, option: string) {
+  await select.click();
+  const dialog = page.locator('ion-alert').last();
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: '確定' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+test.describe('profile', () => {
+  test('shows the record and counters; name, gender, phone and a new photo reach the service', async ({
+    page,
+    request,
+  }) => {
+    const account = await verifiedAccount(request, 'prof');
+    const token = await tokenFor(request, account);
+    await hostMatch(request, token, `週末雙打 ${account.phone}`);
+
+    const profile = await openProfile(page, account);
+    await expect(profile.locator('.name')).toHaveText(account.name);
+    await expect(profile.locator('.phone')).toHaveText(account.phone);
+    await expect(profile.locator('img.gender')).toHaveAttribute('alt', '女');
+    await expect(profile.locator('img.photo')).toHaveAttribute('src', 'assets/imgs/lil_people_icon.png');
+    const tiles = profile.locator('button.tile');
+    await expect(tiles.nth(0).locator('.count')).toHaveText('1');
+    await expect(tiles.nth(1).locator('.count')).toHaveText('0');
+
+    await profile.getByRole('button', { name: '修改個人資料' }).click();
+    const edit = visibleTabPage(page);
+    await expect(edit.locator('ion-title')).toHaveText('修改個人資料');
+    const name = `改名${account.phone.slice(-3)}`;
+    const phone = `6${account.phone.slice(1)}`;
+    await edit.getByLabel('名稱').fill(name);
+    await edit.getByLabel('電話號碼').fill(phone);
+    await choose(page, edit.locator('ion-select'), '男');
+    const updated = page.waitForResponse((res) => res.url().includes('/api/update_member/'));
+    await edit.getByRole('button', { name: '確定' }).click();
+    expect((await updated).status()).toBe(200);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(edit.getByLabel('名稱')).toHaveValue(name);
+
+    // The photo row opens the browser's file picker; the picture is scaled and sent as JPEG.
+    const chooser = page.waitForEvent('filechooser');
+    await edit.getByRole('button', { name: '更改頭像' }).click();
+    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+    expect((await uploaded).status()).toBe(200);
+    const photo = edit.locator('img.photo');
+    await expect(photo).toHaveAttribute('src', /\/storage\/\S+/);
+    const src = (await photo.getAttribute('src')) ?? '';
+    const picture = await request.get(src);
+    expect(picture.ok()).toBe(true);
+    expect(picture.headers()['content-type']).toMatch(/^image\//);
+    await expect
+      .poll(() => photo.evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBeGreaterThan(0);
+
+    await edit.getByRole('button', { name: '返回' }).click();
+    const back = visibleTabPage(page);
+    await expect(back.locator('.name')).toHaveText(name);
+    await expect(back.locator('.phone')).toHaveText(phone);
+    await expect(back.locator('img.gender')).toHaveAttribute('alt', '男');
+    await expect(back.locator('img.photo')).toHaveAttribute('src', src);
+
+    const me = await request.post('api/get', { headers: { authorization: `Bearer ${token}` }, data: {} });
+    expect(await me.json()).toMatchObject({ name, phone, gender: 0, thumbnail: src.split('/storage/')[1] });
+  });
+
+  test('a picked photo is kept by the service even when the member goes back without "確定"', async ({
+    page,
+    request,
+  }) => {
+    const account = await verifiedAccount(request, 'photo');
+    const profile = await openProfile(page, account);
+    await profile.getByRole('button', { name: '修改個人資料' }).click();
+    const edit = visibleTabPage(page);
+    await edit.getByLabel('名稱').fill('未提交的名字');
+    const chooser = page.waitForEvent('filechooser');
+    await edit.getByRole('button', { name: '更改頭像' }).click();
+    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+    expect((await uploaded).status()).toBe(200);
+    await edit.getByRole('button', { name: '返回' }).click();
+
+    // On return the profile shows the service's record: the new photo, and the name as it was.
+    const back = visibleTabPage(page);
+    await expect(back.locator('img.photo')).toHaveAttribute('src', /\/storage\/\S+/);
+    await expect(back.locator('.name')).toHaveText(account.name);
+  });
+
+  test('the FAQ opens one card at a time, and logging out covers the app with the login screen', async ({
+    page,
+    request,
+  }) => {
+    const account = await verifiedAccount(request, 'faq');
+    const profile = await openProfile(page, account);
+    await profile.getByRole('button', { name: /常見問題\+聯絡我們/ }).click();
+    const faq = visibleTabPage(page);
+    await expect(faq.locator('ion-title')).toHaveText('常見問題+聯絡我們');
+    const cards = faq.locator('.faq-card');
+    await expect(faq.locator('.answer')).toHaveCount(0);
+    await cards.nth(0).locator('.head').click();
+    await expect(cards.nth(0).locator('.answer')).toBeVisible();
+    await cards.nth(3).locator('.head').click();
+    await expect(faq.locator('.answer')).toHaveCount(1);
+    await expect(cards.nth(3).locator('.answer')).toBeVisible();
+    await expect(cards.nth(3).locator('img.sign')).toHaveAttribute('src', 'assets/imgs/minus_btn.jpg');
+
+    await faq.getByRole('button', { name: '返回' }).click();
+    await visibleTabPage(page).getByRole('button', { name: '登出' }).click();
+    await expect(page.getByText('請登入以繼續使用').last()).toBeVisible();
+    expect((await storedTokens(page)).access_token).toBeNull();
+  });
+});
