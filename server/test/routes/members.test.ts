@@ -1,6 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PICTURE_BYTES } from '../content-fixtures';
-import { expectValidation, post, registerPending, registerVerified, useTestApp } from '../helpers';
+import {
+  expectValidation,
+  loginAs,
+  post,
+  registerPending,
+  registerVerified,
+  tokenRequest,
+  useTestApp,
+} from '../helpers';
 
 const t = useTestApp();
 
@@ -213,5 +221,25 @@ describe('api/update_thumbnail', () => {
     const status = async (path: string) =>
       (await t.app.inject({ method: 'GET', url: `/storage/${path}` })).statusCode;
     expect(await Promise.all(paths.map(status))).toEqual([404, 404, 200, 200, 200, 200, 200]);
+  });
+});
+
+describe('a blocked member', () => {
+  it('can neither use a token issued before nor log in, until unblocked', async () => {
+    const { token, email, password, member } = await registerVerified(t.app);
+    const setBlocked = (blocked: boolean) =>
+      t.db.updateTable('members').set({ blocked }).where('id', '=', member.id).execute();
+
+    await setBlocked(true);
+    for (const url of ['/api/get', '/api/join_event', `/api/update_member/${member.id}`]) {
+      expect((await post(t.app, url, { token, body: { ...member } })).statusCode, url).toBe(401);
+    }
+    const login = await post(t.app, '/oauth/token', { body: tokenRequest(email, password) });
+    expect(login.statusCode).toBe(400);
+    expect(login.json().error).toBe('invalid_grant');
+
+    await setBlocked(false);
+    expect((await post(t.app, '/api/get', { token })).statusCode).toBe(200);
+    await loginAs(t.app, email, password);
   });
 });
