@@ -244,13 +244,11 @@ export async function seedContent(ctx: SeedContext, members: SeededMembers): Pro
       await trx
         .insertInto('event_signups')
         .values(
-          signers
-            .slice(0, count)
-            .map((member_id, i) => ({
-              news_id: id,
-              member_id,
-              created_at: new Date(at.getTime() + (i + 1) * 3_600_000),
-            })),
+          signers.slice(0, count).map((member_id, i) => ({
+            news_id: id,
+            member_id,
+            created_at: new Date(at.getTime() + (i + 1) * 3_600_000),
+          })),
         )
         .execute();
     }
