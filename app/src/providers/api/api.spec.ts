@@ -315,7 +315,8 @@ const rows: Row[] = [
     body: { team_member: { '0': 'A', '1': 'B', '2': null, '3': null }, team_name: 'Smashers' },
     bearer: 'acc-1',
     loading: '提交中...',
-    failure: { header: '失敗', message: '人數已滿。' },
+    // A refusal that names no reason; the reasons the service does give are told apart below.
+    failure: NETWORK,
   },
   {
     name: 'cancelJoin',
@@ -729,6 +730,58 @@ describe('ApiProvider', () => {
       expect(req.request.body).toEqual(expect.objectContaining({ nickname_the_app_never_reads: 'kk' }));
       req.flush({});
       await flush();
+    });
+  });
+
+  describe('join_match failures', () => {
+    beforeEach(() => setUp({ [ACCESS_TOKEN]: 'acc-1' }));
+
+    const cases: {
+      cause: string;
+      answer: (req: TestRequest) => void;
+      alert: { header: string; message: string };
+    }[] = [
+      {
+        cause: 'the match is full (409)',
+        answer: (req) => req.flush({ message: '名額已滿。' }, { status: 409, statusText: 'Conflict' }),
+        alert: { header: '失敗', message: '人數已滿。' },
+      },
+      {
+        cause: 'no answer came',
+        answer: (req) => req.error(new ProgressEvent('error')),
+        alert: NETWORK,
+      },
+      {
+        cause: 'the service refused with a message',
+        answer: (req) =>
+          req.flush({ message: '你已申請此場。' }, { status: 422, statusText: 'Unprocessable' }),
+        alert: { header: '失敗', message: '你已申請此場。' },
+      },
+      {
+        cause: 'a guest was refused',
+        answer: (req) => req.flush({ message: '請先登入。' }, { status: 401, statusText: 'Unauthorized' }),
+        alert: { header: '失敗', message: '請先登入。' },
+      },
+      {
+        cause: 'the refusal came as msg, with markup',
+        answer: (req) => req.flush({ msg: '<b>已開始</b>' }, { status: 422, statusText: 'Unprocessable' }),
+        alert: { header: '失敗', message: '&lt;b&gt;已開始&lt;/b&gt;' },
+      },
+      {
+        cause: 'the refusal was not JSON',
+        answer: (req) => req.flush('Bad Gateway', { status: 502, statusText: 'Bad Gateway' }),
+        alert: NETWORK,
+      },
+    ];
+
+    it.each(cases)('when $cause shows "$alert.message" and never completes', async ({ answer, alert }) => {
+      const result = watch(api.join_match(7, undefined, noTeam));
+      answer(await request('api/join_match/7'));
+      await flush();
+      await flush();
+      expect(result.current.state).toBe('pending');
+      expect(alerts.shown).toEqual([{ ...alert, buttons: ['OK'] }]);
+      expect(loading.allClosed()).toBe(true);
     });
   });
 

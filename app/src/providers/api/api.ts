@@ -53,7 +53,10 @@ type Kind = 'public' | 'json' | 'auth' | 'auth-html';
 
 /** What a failing operation shows. */
 type OnFailure =
-  { alert: string; message?: string } | { alert: string; messages: 'validation' | 'msg' } | 'silent';
+  | { alert: string; message?: string }
+  | { alert: string; messages: 'validation' | 'msg' }
+  | { choose: (failure: ApiFailure) => { alert: string; message?: string } }
+  | 'silent';
 
 type Outcome = { ok: true; value: JsonValue | null } | { ok: false; failure: ApiFailure };
 
@@ -365,7 +368,7 @@ export class ApiProvider {
       path: `api/join_match/${segment(id)}`,
       body,
       loading: '提交中...',
-      onFailure: { alert: '失敗', message: '人數已滿。' },
+      onFailure: { choose: joinFailure },
     });
   }
 
@@ -428,6 +431,11 @@ export class ApiProvider {
 
   private report(onFailure: OnFailure, failure: ApiFailure): void {
     if (onFailure === 'silent') return;
+    if ('choose' in onFailure) {
+      const { alert, message } = onFailure.choose(failure);
+      void this.feedback.alert(alert, message);
+      return;
+    }
     if ('messages' in onFailure) {
       const lines =
         onFailure.messages === 'validation'
@@ -483,6 +491,26 @@ export class ApiProvider {
       return { ok: false, failure: { status: 0, body: null } };
     }
   }
+}
+
+/**
+ * Why an application failed: "full" only when the service says so (409); the network alert when no
+ * answer came; otherwise the service's own message, or the network alert when it sent none.
+ */
+function joinFailure(failure: ApiFailure): { alert: string; message?: string } {
+  if (failure.status === 409) return { alert: '失敗', message: '人數已滿。' };
+  const said = failure.status === 0 ? undefined : (serviceMessage(failure.body) ?? failureMsg(failure.body));
+  if (said === undefined || said.trim() === '') {
+    return { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
+  }
+  return { alert: '失敗', message: alertLines([said]) };
+}
+
+/** The `message` of an error answer, when it has one. */
+function serviceMessage(body: JsonValue | null): string | undefined {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
+  const message = body['message'];
+  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }
 
 function tokenOf(value: JsonValue | null): string | null {
