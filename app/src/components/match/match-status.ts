@@ -1,0 +1,105 @@
+import type { ApplicantRecord, JsonObject, JsonValue } from '../../providers/api/records';
+
+/**
+ * What a match means to the member looking at it, worked out on the device from the service's counters.
+ * The card and the detail screen both hold a match record and run these same rules over it; they differ
+ * only in when they run them.
+ *
+ * Codes: 0 open, 1 joined, 2 waiting for the host, 3 full, 4 rejected.
+ */
+export type StatusCode = 0 | 1 | 2 | 3 | 4;
+
+export interface StatusLook {
+  readonly label: string;
+  readonly color: string;
+}
+
+const BLUE = 'rgb(0,89,187)';
+const BEIGE = 'rgb(202,201,175)';
+const RED = 'rgb(200,42,75)';
+
+export const STATUS_LOOK: Readonly<Record<StatusCode, StatusLook>> = {
+  0: { label: '要求加入', color: BLUE },
+  1: { label: '已加入', color: BLUE },
+  2: { label: '待批核', color: BEIGE },
+  3: { label: '滿', color: RED },
+  4: { label: '已拒絕', color: RED },
+};
+
+export const ENDED_LOOK: StatusLook = { label: '已完結', color: RED };
+
+/** The members the rules read and write. Records are plain JSON, so every member may be missing or odd. */
+export type StatusRecord = JsonObject & {
+  expired?: boolean;
+  color?: string;
+  status?: string;
+};
+
+/**
+ * A counter as a number. The service sends JSON numbers, but a counter that comes as decimal text is read
+ * the same way; anything else (absent, null, unreadable) counts as 0.
+ */
+export function counter(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string' && /^\s*-?\d+(\.\d+)?\s*$/.test(value)) return Number(value);
+  return 0;
+}
+
+/** Places taken: the approved applicants plus the places the host holds back, added as numbers. */
+export function placesTaken(match: JsonObject): number {
+  return counter(match['approved_count']) + counter(match['spare']);
+}
+
+/** The status code. The viewer's own standing is tested first, so it always beats fullness. */
+export function checkStatus(match: JsonObject): StatusCode {
+  if (counter(match['self_approved_count']) > 0) return 1;
+  if (counter(match['self_request_count']) > 0) return 2;
+  if (counter(match['self_reject_count']) > 0) return 4;
+  if (placesTaken(match) >= counter(match['count'])) return 3;
+  return 0;
+}
+
+const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
+const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
+
+/**
+ * The start of play as a local date and time, read field by field from `date` ("YYYY-MM-DD") and
+ * `start_time` ("HH:MM" or "HH:MM:SS"). Joining the two texts and handing them to the browser's date
+ * parser is not portable (some engines reject "YYYY-MM-DD HH:MM"), and a match would then never end.
+ * Anything that is not a real calendar day and clock time gives null.
+ */
+export function matchStart(date: unknown, startTime: unknown): Date | null {
+  if (typeof date !== 'string' || typeof startTime !== 'string') return null;
+  const day = DATE.exec(date.trim());
+  const time = TIME.exec(startTime.trim());
+  if (!day || !time) return null;
+  const [year, month, dayOfMonth] = [Number(day[1]), Number(day[2]), Number(day[3])];
+  const [hours, minutes, seconds] = [Number(time[1]), Number(time[2]), Number(time[3] ?? 0)];
+  if (hours > 23 || minutes > 59 || seconds > 59) return null;
+  const start = new Date(year, month - 1, dayOfMonth, hours, minutes, seconds, 0);
+  // Rolled-over fields (30 February, month 13) come back as another day: refuse them.
+  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== dayOfMonth) {
+    return null;
+  }
+  return start;
+}
+
+/** Sets `expired`: true once the start of play lies strictly before `now`; unreadable starts never end. */
+export function checkExpire(match: StatusRecord, now: Date): void {
+  const start = matchStart(match['date'], match['start_time']);
+  match.expired = start !== null && start.getTime() < now.getTime();
+}
+
+/** Runs `checkExpire`, then writes the label and colour into the record: ended first, else by code. */
+export function checkColor(match: StatusRecord, now: Date): void {
+  checkExpire(match, now);
+  const look = match.expired ? ENDED_LOOK : STATUS_LOOK[checkStatus(match)];
+  match.color = look.color;
+  match.status = look.label;
+}
+
+/** An applicant's decision code as the record holds it (0 waiting, 1 approved, 2 rejected), if any. */
+export function decisionOf(applicant: ApplicantRecord): JsonValue | undefined {
+  const pivot = applicant.pivot as ApplicantRecord['pivot'] | undefined;
+  return pivot?.approved;
+}
