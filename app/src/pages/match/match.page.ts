@@ -1,18 +1,23 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { injectOwnStack } from '../../app/navigation/own-stack';
+import { MATCH_SCREENS } from './match-screens';
 
 /** Root of the matches tab: the choice between matches in one's own name and team matches. */
 @Component({
   selector: 'page-match',
-  template: `
-    <ion-header>
-      <ion-toolbar>
-        <ion-title class="app-title"><span>約戰</span></ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './match.page.html',
+  styleUrl: './match.page.scss',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MatchPage {}
+export class MatchPage {
+  private readonly screens = inject(MATCH_SCREENS);
+  private readonly nav = injectOwnStack();
+
+  /** Opens the list of the given mode (0 own name, 1 team) on the matches tab's stack. */
+  async goToMatch(mode: number): Promise<void> {
+    const page = await this.screens.list();
+    await this.nav.push(page, { mode });
+  }
+}

@@ -1,0 +1,148 @@
+import type { ComponentFixture } from '@angular/core/testing';
+import type { ApplicantRecord } from '../../../providers/api/records';
+import {
+  FAILS,
+  type MatchWorld,
+  fire,
+  matchRecord,
+  matchWorld,
+  open,
+  settle,
+  text,
+} from '../../../testing/match-fakes';
+import { ApprovePage } from './approve.page';
+
+describe('ApprovePage', () => {
+  let world: MatchWorld;
+
+  beforeEach(() => {
+    world = matchWorld();
+    world.api.answers.approveMember = {};
+  });
+
+  const applicant = (id: number, approved: number | string): ApplicantRecord => ({
+    id,
+    name: `會員${id}`,
+    phone: `9000000${id}`,
+    email: `m${id}@x.hk`,
+    pivot: { approved },
+  });
+
+  async function approve(members: ApplicantRecord[] | typeof FAILS): Promise<ComponentFixture<ApprovePage>> {
+    world.api.answers.getMatchMember = members;
+    const fixture = await open(ApprovePage, { match: matchRecord({ id: 15 }) });
+    return fixture;
+  }
+
+  const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+  const cards = (fixture: ComponentFixture<unknown>) => [...root(fixture).querySelectorAll('.applicant')];
+  const pick = async (fixture: ComponentFixture<unknown>, card: number, value: string) => {
+    const select = cards(fixture)[card].querySelector('ion-select');
+    if (!select) throw new Error(`no picker on card ${card}`);
+    fire(select, 'ionChange', { value });
+    await settle(fixture);
+  };
+  const sent = () => world.api.callsOf('approveMember').map((c) => c.sent);
+
+  it.each([
+    { answer: [] as ApplicantRecord[] | typeof FAILS, why: 'a match without applicants' },
+    { answer: FAILS as ApplicantRecord[] | typeof FAILS, why: 'applicants that could not be fetched' },
+  ])('shows "没有參加者" and no button for $why', async ({ answer }) => {
+    const fixture = await approve(answer);
+    expect(text(root(fixture).querySelector('.notice'))).toBe('没有參加者');
+    expect(root(fixture).querySelector('ion-button')).toBeNull();
+  });
+
+  it('offers a picker only for waiting applicants, the label for the others, and the contact details', async () => {
+    const fixture = await approve([applicant(1, 0), applicant(2, 1), applicant(3, '2')]);
+    expect(world.api.callsOf('getMatchMember').map((c) => c.args)).toEqual([[15]]);
+    expect(cards(fixture).map((card) => card.querySelector('ion-select') !== null)).toEqual([
+      true,
+      false,
+      false,
+    ]);
+    expect(cards(fixture).map((card) => text(card.querySelector('.decided')))).toEqual(['', '批准', '拒絕']);
+    const options = [...cards(fixture)[0].querySelectorAll('ion-select-option')];
+    expect(options.map((o) => [(o as HTMLIonSelectOptionElement).value, text(o)])).toEqual([
+      ['0', '等待中'],
+      ['1', '批准'],
+      ['2', '拒絕'],
+    ]);
+    expect(text(cards(fixture)[1])).toContain('聯絡電話：90000002');
+    expect(text(cards(fixture)[1])).toContain('聯絡電郵：m2@x.hk');
+  });
+
+  describe('sends every applicant in order', () => {
+    const cases: { name: string; picks: [number, string][]; pickers: boolean[]; list: unknown[] }[] = [
+      {
+        name: 'a decision picked, untouched codes as the service sent them',
+        picks: [[0, '1']],
+        pickers: [false, false, false],
+        list: [
+          { id: 1, approved: '1' },
+          { id: 2, approved: 1 },
+          { id: 3, approved: '2' },
+        ],
+      },
+      {
+        name: '"等待中" picked, which keeps the picker',
+        picks: [[0, '0']],
+        pickers: [true, false, false],
+        list: [
+          { id: 1, approved: '0' },
+          { id: 2, approved: 1 },
+          { id: 3, approved: '2' },
+        ],
+      },
+      {
+        name: 'nothing decided',
+        picks: [],
+        pickers: [true, false, false],
+        list: [
+          { id: 1, approved: 0 },
+          { id: 2, approved: 1 },
+          { id: 3, approved: '2' },
+        ],
+      },
+    ];
+
+    it.each(cases)('$name', async ({ picks, pickers, list }) => {
+      const fixture = await approve([applicant(1, 0), applicant(2, 1), applicant(3, '2')]);
+      for (const [card, value] of picks) await pick(fixture, card, value);
+      expect(cards(fixture).map((card) => card.querySelector('ion-select') !== null)).toEqual(pickers);
+      await fixture.componentInstance.approve();
+      expect(sent()).toEqual([[15, list]]);
+    });
+  });
+
+  it('a rejection picked shows "拒絕" at once and cannot be changed again', async () => {
+    const fixture = await approve([applicant(1, 0)]);
+    await pick(fixture, 0, '2');
+    expect(text(cards(fixture)[0].querySelector('.decided'))).toBe('拒絕');
+    expect(cards(fixture)[0].querySelector('ion-select')).toBeNull();
+  });
+
+  it('on success shows "成功" and closes at once', async () => {
+    const fixture = await approve([applicant(1, 0)]);
+    world.nav.pushed.push({ component: ApprovePage });
+    await fixture.componentInstance.approve();
+    expect(world.alerts.shown).toEqual([{ header: '成功', message: undefined, buttons: ['OK'] }]);
+    expect(world.nav.pushed).toEqual([]);
+  });
+
+  it('when sending fails stays with the decisions as chosen, ready to send again', async () => {
+    world.api.answers.approveMember = FAILS;
+    const fixture = await approve([applicant(1, 0)]);
+    world.nav.pushed.push({ component: ApprovePage });
+    await pick(fixture, 0, '1');
+    void fixture.componentInstance.approve();
+    await settle(fixture);
+    expect(world.nav.pushed).toHaveLength(1);
+    expect(text(cards(fixture)[0].querySelector('.decided'))).toBe('批准');
+    void fixture.componentInstance.approve();
+    expect(sent()).toEqual([
+      [15, [{ id: 1, approved: '1' }]],
+      [15, [{ id: 1, approved: '1' }]],
+    ]);
+  });
+});

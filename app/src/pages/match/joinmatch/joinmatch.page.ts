@@ -1,0 +1,79 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonInput,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular';
+import { injectOwnStack } from '../../../app/navigation/own-stack';
+import { shown } from '../../../components/match/match-popups';
+import { ApiProvider } from '../../../providers/api/api';
+import { Feedback } from '../../../providers/api/feedback';
+import type { MatchRecord, MemberRecord, TeamMembers } from '../../../providers/api/records';
+import { isCode } from '../../../providers/global/codes';
+
+type Slot = keyof TeamMembers;
+
+/** Who applies, as far as this screen shows it. */
+export type Applicant = Pick<MemberRecord, 'name' | 'phone'>;
+
+/**
+ * Asking to take part in a match, alone or as a team. Nothing is checked here: the service decides
+ * whether the application stands and whether it waits for the host.
+ */
+@Component({
+  selector: 'page-joinmatch',
+  templateUrl: './joinmatch.page.html',
+  styleUrl: './joinmatch.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class JoinmatchPage implements OnInit {
+  readonly match = input.required<MatchRecord>();
+  readonly member = signal<Applicant>({ name: '', phone: '' });
+
+  /** Absent until something is typed, and then left out of the request only while absent. */
+  team_name?: string;
+  /** One entry per member input, in screen order; null until typed in. */
+  readonly team_member: TeamMembers = { '0': null, '1': null, '2': null, '3': null };
+  readonly slots: readonly Slot[] = ['0', '1', '2', '3'];
+
+  private readonly api = inject(ApiProvider);
+  private readonly feedback = inject(Feedback);
+  private readonly nav = injectOwnStack();
+
+  protected readonly shown = shown;
+
+  /** Team inputs show for a match held in a team's name, the code as a number or as text. */
+  get isTeam(): boolean {
+    return isCode(this.match().match_mode, 1);
+  }
+
+  ngOnInit(): void {
+    void this.getMember();
+  }
+
+  async getMember(): Promise<void> {
+    const member = await this.api.getMember();
+    if (member && typeof member === 'object') this.member.set(member);
+  }
+
+  /** An input typed in and emptied again holds the empty text, not null. */
+  setTeamName(value: string | null | undefined): void {
+    this.team_name = value ?? '';
+  }
+
+  setTeamMember(slot: Slot, value: string | null | undefined): void {
+    this.team_member[slot] = value ?? '';
+  }
+
+  async join_event(): Promise<void> {
+    await this.api.join_match(this.match().id, this.team_name, this.team_member);
+    void this.feedback.alert('申請成功');
+    await this.nav.pop();
+  }
+}

@@ -1,0 +1,268 @@
+import type { ComponentFixture } from '@angular/core/testing';
+import type { JsonValue, MatchRecord } from '../../../providers/api/records';
+import {
+  FAILS,
+  type MatchWorld,
+  StubApprovePage,
+  StubCreatePage,
+  StubJoinPage,
+  element,
+  matchRecord,
+  matchWorld,
+  open,
+  settle,
+  text,
+} from '../../../testing/match-fakes';
+import { MatchdetailPage } from './matchdetail.page';
+
+describe('MatchdetailPage', () => {
+  let world: MatchWorld;
+
+  beforeEach(() => {
+    world = matchWorld();
+  });
+
+  /** Opens the detail of `handed`; the service then answers `fresh` (or the same record) to getMatch. */
+  async function detail(
+    handed: MatchRecord,
+    { viewer = null, fresh = handed }: { viewer?: JsonValue; fresh?: MatchRecord } = {},
+  ): Promise<ComponentFixture<MatchdetailPage>> {
+    world.api.answers.getMember = viewer;
+    world.api.answers.getMatch = fresh;
+    const fixture = await open(MatchdetailPage, { match: handed });
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    return fixture;
+  }
+
+  const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+  const headerPictures = (fixture: ComponentFixture<unknown>) =>
+    [...root(fixture).querySelectorAll('ion-toolbar button')].map((b) => b.getAttribute('aria-label'));
+  const host = { id: 12, name: '李小美' };
+  const player = { id: 30, name: '陳大文' };
+
+  describe('header pictures by role', () => {
+    const ended = { date: '2026-05-19' };
+    const cases: { role: string; viewer: JsonValue; members: Partial<MatchRecord>; pictures: string[] }[] = [
+      { role: 'a guest', viewer: null, members: {}, pictures: [] },
+      { role: 'the host', viewer: host, members: {}, pictures: ['修改比賽', '選擇參加者'] },
+      {
+        role: 'the host, ids as text',
+        viewer: { id: '12' },
+        members: {},
+        pictures: ['修改比賽', '選擇參加者'],
+      },
+      { role: 'the host of an ended match', viewer: host, members: ended, pictures: [] },
+      {
+        role: 'a waiting member',
+        viewer: player,
+        members: { self_request_count: 1 },
+        pictures: ['退出比賽'],
+      },
+      {
+        role: 'an approved member',
+        viewer: player,
+        members: { self_approved_count: 1 },
+        pictures: ['退出比賽'],
+      },
+      { role: 'a rejected member', viewer: player, members: { self_reject_count: 1 }, pictures: [] },
+      { role: 'two waiting applications', viewer: player, members: { self_request_count: 2 }, pictures: [] },
+      { role: 'a member without id', viewer: { name: 'x' }, members: {}, pictures: [] },
+      { role: 'a record without host id', viewer: host, members: { member_id: undefined }, pictures: [] },
+      {
+        role: 'a waiting member of an ended match',
+        viewer: player,
+        members: { ...ended, self_request_count: 1 },
+        pictures: [],
+      },
+    ];
+
+    it.each(cases)('$role sees $pictures', async ({ viewer, members, pictures }) => {
+      const fixture = await detail(matchRecord(members), { viewer });
+      expect(headerPictures(fixture)).toEqual(pictures);
+    });
+  });
+
+  describe('on appearing', () => {
+    it('shows the handed record at once, then the fetched one with its status worked out', async () => {
+      const handed = matchRecord({ title: '舊標題', status: '要求加入', color: 'rgb(0,89,187)' });
+      world.api.answers.getMatch = FAILS;
+      const fixture = await open(MatchdetailPage, { match: handed });
+      expect(text(element(fixture, '.title'))).toBe('舊標題');
+
+      world.api.answers.getMatch = matchRecord({
+        title: '新標題',
+        approved_count: 7,
+        status: 'from service',
+      });
+      fixture.componentInstance.ionViewWillEnter();
+      await settle(fixture);
+      expect(world.api.callsOf('getMatch').map((c) => c.args)).toEqual([[7]]);
+      expect(text(element(fixture, '.title'))).toBe('新標題');
+      expect(text(element(fixture, '.status-button'))).toBe('滿');
+      expect(fixture.componentInstance.match()).toMatchObject({ status: '滿', expired: false });
+    });
+
+    it('shows the facts, the labels of the codes and the banner strip', async () => {
+      const fixture = await detail(matchRecord({ join_mode: '1', vs_mode: 6, level: '5', fee: '$60' }));
+      expect(text(element(fixture, '.district'))).toBe('灣仔');
+      expect(text(element(fixture, '.place'))).toBe('灣仔修頓室內場館');
+      expect([...root(fixture).querySelectorAll('.row dd')].map(text)).toEqual([
+        '3,4',
+        '場主批核',
+        'RSL 3號',
+        '混雙',
+        '中級',
+        '$60',
+      ]);
+      expect(text(element(fixture, '.places'))).toBe('3/8');
+      expect(root(fixture).querySelector('banner')).not.toBeNull();
+    });
+
+    it('lists applicants in order without the rejected, each standing in its colour', async () => {
+      const apply = [
+        { id: 1, name: '甲', pivot: { approved: 0 } },
+        { id: 2, name: '乙', pivot: { approved: '2' } },
+        { id: 3, name: '丙', pivot: { approved: 1 } },
+      ];
+      const fixture = await detail(matchRecord({ apply }));
+      const lines = [...root(fixture).querySelectorAll<HTMLElement>('.applicant')];
+      expect(lines.map((line) => text(line.querySelector('.applicant-name')))).toEqual(['甲', '丙']);
+      expect(lines.map((line) => text(line.querySelector('.applicant-status')))).toEqual([
+        '待批核',
+        '已参加',
+      ]);
+      expect(lines.map((line) => line.querySelector<HTMLElement>('.applicant-status')?.style.color)).toEqual([
+        'rgb(208, 208, 191)',
+        'rgb(0, 89, 187)',
+      ]);
+    });
+
+    it('shows a record without location, host or applicants with empty text and the heading line alone', async () => {
+      const bare = { id: 9, title: '只有標題', count: 2 } as MatchRecord;
+      const fixture = await detail(bare);
+      expect(text(element(fixture, '.host-name'))).toBe('');
+      expect(root(fixture).querySelector('.district')).toBeNull();
+      expect(text(element(fixture, '.applicants'))).toBe('參加者批核狀態');
+      expect(root(fixture).querySelectorAll('.applicant')).toHaveLength(0);
+    });
+
+    it('shows the description as HTML with its line breaks kept and active content removed', async () => {
+      const description =
+        '第一行\n第二行 <b>粗</b><script>window.hacked = 1</script><img src="x" onerror="alert(1)">';
+      const fixture = await detail(matchRecord({ description }));
+      const shown = element(fixture, '.description');
+      expect(shown.textContent).toContain('第一行\n第二行');
+      expect(shown.querySelector('b')?.textContent).toBe('粗');
+      expect(shown.querySelector('script')).toBeNull();
+      expect(shown.querySelector('img')?.getAttribute('onerror')).toBeNull();
+    });
+  });
+
+  describe('status button', () => {
+    it('on an open match starts the gate and opens the join screen with the current record', async () => {
+      const fixture = await detail(matchRecord(), { viewer: player });
+      element(fixture, '.status-button').click();
+      await settle(fixture);
+      expect(world.gate.checks).toBe(1);
+      expect(world.nav.pushed.map((e) => e.component)).toEqual([StubJoinPage]);
+      expect(world.nav.pushed[0].params?.['match']).toBe(fixture.componentInstance.match());
+    });
+
+    it.each([
+      { state: 'joined', members: { self_approved_count: 1 }, label: '已加入' },
+      { state: 'full', members: { approved_count: 7 }, label: '滿' },
+    ])('on a $state match does nothing but check the login', async ({ members, label }) => {
+      const fixture = await detail(matchRecord(members), { viewer: player });
+      element(fixture, '.status-button').click();
+      await settle(fixture);
+      expect(text(element(fixture, '.status-button'))).toBe(label);
+      expect(world.nav.pushed).toEqual([]);
+    });
+
+    it('after the start has passed turns "已完結" and opens nothing, hiding the header pictures', async () => {
+      const fixture = await detail(matchRecord({ date: '2026-05-20', start_time: '12:30' }), {
+        viewer: host,
+      });
+      expect(text(element(fixture, '.status-button'))).toBe('要求加入');
+      world.clock.now = new Date(2026, 4, 20, 12, 30, 0, 1);
+      element(fixture, '.status-button').click();
+      await settle(fixture);
+      expect(text(element(fixture, '.status-button'))).toBe('已完結');
+      expect(world.nav.pushed).toEqual([]);
+      expect(world.gate.checks).toBe(0);
+      expect(headerPictures(fixture)).toEqual([]);
+    });
+  });
+
+  describe('withdraw', () => {
+    it('withdraws without a question and reloads, after which the button shows the new state', async () => {
+      const fixture = await detail(matchRecord({ self_request_count: 1 }), { viewer: player });
+      expect(text(element(fixture, '.status-button'))).toBe('待批核');
+      world.api.answers.getMatch = matchRecord({ approved_count: 7 });
+      await fixture.componentInstance.cancelJoin();
+      await settle(fixture);
+      expect(world.api.callsOf('cancelJoin').map((c) => c.args)).toEqual([[7]]);
+      expect(text(element(fixture, '.status-button'))).toBe('滿');
+      expect(headerPictures(fixture)).toEqual([]);
+    });
+
+    it('that fails does not reload and keeps the withdraw picture', async () => {
+      const fixture = await detail(matchRecord({ self_approved_count: 1 }), { viewer: player });
+      world.api.answers.cancelJoin = FAILS;
+      void fixture.componentInstance.cancelJoin();
+      await settle(fixture);
+      expect(world.api.callsOf('getMatch')).toHaveLength(1);
+      expect(headerPictures(fixture)).toEqual(['退出比賽']);
+    });
+  });
+
+  describe('pop-ups', () => {
+    const apply = [{ id: 1, name: '甲', phone: '61234567', email: 'a@x.hk', pivot: { approved: 0 } }];
+
+    it.each([
+      { viewer: host, alerts: 1 },
+      { viewer: player, alerts: 0 },
+      { viewer: null, alerts: 0 },
+    ])(
+      "an applicant line opens the applicant's details only for the host ($viewer)",
+      async ({ viewer, alerts }) => {
+        const fixture = await detail(matchRecord({ apply }), { viewer });
+        element(fixture, '.applicant').click();
+        await settle(fixture);
+        expect(world.alerts.shown).toHaveLength(alerts);
+        if (alerts) {
+          expect(world.alerts.shown[0]).toMatchObject({
+            header: '會員資訊',
+            message: '名字：甲<br/>聯絡電話：61234567<br/>聯絡電郵：a@x.hk<br/>',
+          });
+        }
+      },
+    );
+
+    it.each([
+      {
+        area: '.host',
+        header: '會員資訊',
+        message: '名字：李小美<br/>聯絡電話：91234567<br/>聯絡電郵：host@plumora.hk<br/>',
+      },
+      { area: '.places', header: '報名人數', message: '已參加人數：2<br/>預留人數：1<br/>總人數：8' },
+    ])('$area opens its pop-up for a guest, also on an ended match', async ({ area, header, message }) => {
+      const fixture = await detail(matchRecord({ date: '2026-05-01' }));
+      element(fixture, area).click();
+      await settle(fixture);
+      expect(world.alerts.shown).toEqual([{ header, message, buttons: ['OK'] }]);
+    });
+  });
+
+  it.each([
+    { picture: '修改比賽', screen: StubCreatePage },
+    { picture: '選擇參加者', screen: StubApprovePage },
+  ])('the host\'s "$picture" hands the very record it shows to its screen', async ({ picture, screen }) => {
+    const fixture = await detail(matchRecord(), { viewer: host });
+    element(fixture, `button[aria-label="${picture}"]`).click();
+    await settle(fixture);
+    expect(world.nav.pushed.map((e) => e.component)).toEqual([screen]);
+    expect(world.nav.pushed[0].params?.['match']).toBe(fixture.componentInstance.match());
+  });
+});

@@ -1,0 +1,160 @@
+import { ChangeDetectionStrategy, Component, type OnInit, inject, model, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { LoginGate } from '../../../app/navigation/login-gate';
+import { injectOwnStack } from '../../../app/navigation/own-stack';
+import { BannerComponent } from '../../../components/banner/banner.component';
+import {
+  MEMBER_TITLE,
+  PLACES_TITLE,
+  memberMessage,
+  placesMessage,
+  shown,
+} from '../../../components/match/match-popups';
+import {
+  type StatusCode,
+  checkColor as colorRule,
+  checkExpire as expireRule,
+  checkStatus as statusRule,
+  counter,
+  decisionOf,
+  placesTaken,
+} from '../../../components/match/match-status';
+import { ApiProvider } from '../../../providers/api/api';
+import { Feedback } from '../../../providers/api/feedback';
+import type { ApplicantRecord, MatchRecord } from '../../../providers/api/records';
+import { codeValue, isCode } from '../../../providers/global/codes';
+import { CLOCK, GlobalProvider } from '../../../providers/global/global';
+import { MATCH_SCREENS, type MatchScreens } from '../match-screens';
+
+/** The viewing member as far as this screen needs it; nobody until the service says who it is. */
+export interface Viewer {
+  id: number | string | null;
+}
+
+/**
+ * One match in full, with its applicants. The record handed over shows at once; the screen then fetches
+ * it again each time it is about to appear, so it always ends up showing the service's state. The host's
+ * and the applicant's controls follow the viewing member's role, worked out at every redraw.
+ */
+@Component({
+  selector: 'page-matchdetail',
+  templateUrl: './matchdetail.page.html',
+  styleUrl: './matchdetail.page.scss',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, BannerComponent],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class MatchdetailPage implements OnInit {
+  /** First the record handed over, then each record the service delivers. */
+  readonly match = model.required<MatchRecord>();
+  readonly member = signal<Viewer>({ id: null });
+
+  readonly global = inject(GlobalProvider);
+  private readonly api = inject(ApiProvider);
+  private readonly feedback = inject(Feedback);
+  private readonly gate = inject(LoginGate);
+  private readonly screens = inject(MATCH_SCREENS);
+  private readonly clock = inject(CLOCK);
+  private readonly nav = injectOwnStack();
+
+  protected readonly shown = shown;
+  protected readonly placesTaken = placesTaken;
+  protected readonly decisionOf = decisionOf;
+
+  /** The host is the member whose id equals the match's `member_id`; both must be known. */
+  get isHost(): boolean {
+    const viewer = codeValue(this.member().id);
+    const host = codeValue(this.match().member_id);
+    return viewer !== null && host !== null && viewer === host;
+  }
+
+  /** One waiting or one approved application of the viewer's own can be withdrawn. */
+  get mayWithdraw(): boolean {
+    const match = this.match();
+    return counter(match.self_request_count) === 1 || counter(match.self_approved_count) === 1;
+  }
+
+  /** Applicants in the service's order, the rejected ones left out. */
+  get applicants(): ApplicantRecord[] {
+    const apply = this.match().apply;
+    if (!Array.isArray(apply)) return [];
+    return apply.filter((applicant) => !isCode(decisionOf(applicant), 2));
+  }
+
+  ngOnInit(): void {
+    void this.api.getMember().then((member) => {
+      if (member && typeof member === 'object') this.member.set(member);
+    });
+  }
+
+  ionViewWillEnter(): void {
+    void this.getMatch();
+  }
+
+  async getMatch(): Promise<void> {
+    const record = await this.api.getMatch(this.match().id);
+    if (!record || typeof record !== 'object' || Array.isArray(record)) return;
+    this.match.set(record);
+    this.checkColor();
+  }
+
+  checkStatus(): StatusCode {
+    return statusRule(this.match());
+  }
+
+  checkExpire(): void {
+    expireRule(this.match(), this.clock());
+  }
+
+  checkColor(): void {
+    colorRule(this.match(), this.clock());
+  }
+
+  /** Brought up to the time of the tap first: a match that has started meanwhile only turns "已完結". */
+  joinMatch(): void {
+    this.checkColor();
+    if (this.match().expired) return;
+    void this.checkLogin();
+    if (this.checkStatus() === 0) void this.goToJoin();
+  }
+
+  /** Withdraws without a question, then shows the service's new state. */
+  async cancelJoin(): Promise<void> {
+    await this.api.cancelJoin(this.match().id);
+    await this.getMatch();
+  }
+
+  goToJoin(): Promise<void> {
+    return this.open('join');
+  }
+
+  goToEdit(): Promise<void> {
+    return this.open('create');
+  }
+
+  goToApprove(): Promise<void> {
+    return this.open('approve');
+  }
+
+  checkLogin(): Promise<void> {
+    return this.gate.checkLogin();
+  }
+
+  /** Only the host sees an applicant's contact details; for anybody else the tap does nothing. */
+  async applicantDetail(applicant: ApplicantRecord): Promise<void> {
+    if (!this.isHost) return;
+    await this.feedback.alert(MEMBER_TITLE, memberMessage(applicant));
+  }
+
+  JoinInfo(): Promise<void> {
+    return this.feedback.alert(PLACES_TITLE, placesMessage(this.match()));
+  }
+
+  showMatchOwner(): Promise<void> {
+    return this.feedback.alert(MEMBER_TITLE, memberMessage(this.match().member));
+  }
+
+  private async open(screen: keyof MatchScreens): Promise<void> {
+    const page = await this.screens[screen]();
+    await this.nav.push(page, { match: this.match() });
+  }
+}

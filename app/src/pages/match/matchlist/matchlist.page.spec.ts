@@ -1,0 +1,172 @@
+import type { ComponentFixture } from '@angular/core/testing';
+import { MatchsearchComponent } from '../../../components/matchsearch/matchsearch.component';
+import type { MatchSearch } from '../../../providers/api/records';
+import {
+  type Answer,
+  FAILS,
+  type MatchWorld,
+  StubCreatePage,
+  StubDetailPage,
+  matchRecord,
+  matchWorld,
+  open,
+  settle,
+  text,
+} from '../../../testing/match-fakes';
+import { MatchPage } from '../match.page';
+import { MatchlistPage } from './matchlist.page';
+
+describe('MatchlistPage', () => {
+  let world: MatchWorld;
+
+  beforeEach(() => {
+    world = matchWorld();
+  });
+
+  /** Opens the list and lets it appear once, as the navigation stack does. */
+  async function list(params: Record<string, unknown>): Promise<ComponentFixture<MatchlistPage>> {
+    const fixture = await open(MatchlistPage, params);
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+    return fixture;
+  }
+
+  const root = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+  const headerButtons = (fixture: ComponentFixture<unknown>) =>
+    [...root(fixture).querySelectorAll('ion-buttons[slot="end"] button')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+
+  describe('by mode', () => {
+    it.each([
+      { mode: 0, title: '個人名義', op: 'getMatchList', args: [0, undefined], buttons: ['開場', '篩選搜尋'] },
+      { mode: 1, title: '隊伍名義', op: 'getMatchList', args: [1, undefined], buttons: ['開場', '篩選搜尋'] },
+      { mode: 2, title: '我開嘅場', op: 'getMatchOwnList', args: [2], buttons: [] },
+      { mode: 3, title: '我報左嘅場', op: 'getMatchOwnList', args: [3], buttons: [] },
+      { mode: 4, title: '過往比賽紀錄', op: 'getMatchOwnList', args: [4], buttons: [] },
+    ] as const)('mode $mode is "$title", loaded by $op', async ({ mode, title, op, args, buttons }) => {
+      world.api.answers[op] = [];
+      const fixture = await list({ mode });
+      expect(text(root(fixture).querySelector('ion-title'))).toBe(title);
+      expect(world.api.calls.filter((c) => c.op !== 'getBannerRandom').map((c) => [c.op, ...c.args])).toEqual(
+        [[op, ...args]],
+      );
+      expect(headerButtons(fixture)).toEqual(buttons);
+    });
+  });
+
+  describe('content', () => {
+    const cases: { state: string; answer: Answer; shown: string }[] = [
+      { state: 'before the first answer', answer: FAILS, shown: '搜尋中' },
+      { state: 'with an empty list', answer: [], shown: '没有結果' },
+    ];
+    it.each(cases)('$state shows "$shown"', async ({ answer, shown }) => {
+      world.api.answers.getMatchList = answer;
+      const fixture = await list({ mode: 0 });
+      expect(text(root(fixture).querySelector('.notice'))).toBe(shown);
+      expect(root(fixture).querySelectorAll('match')).toHaveLength(0);
+    });
+
+    it('shows one card per record in the order received, built afresh at every load', async () => {
+      world.api.answers.getMatchList = [
+        matchRecord({ id: 1, title: 'A' }),
+        matchRecord({ id: 2, title: 'B' }),
+      ];
+      const fixture = await list({ mode: 0 });
+      expect([...root(fixture).querySelectorAll('match .title')].map(text)).toEqual(['A', 'B']);
+
+      // Back from a detail screen: the service now says the member waits for the host.
+      world.api.answers.getMatchList = [matchRecord({ id: 1, title: 'A', self_request_count: 1 })];
+      fixture.componentInstance.ionViewWillEnter();
+      await settle(fixture);
+      expect([...root(fixture).querySelectorAll('match .status-button')].map(text)).toEqual(['待批核']);
+    });
+
+    it('keeps the old cards when a later load fails', async () => {
+      world.api.answers.getMatchList = [matchRecord({ title: 'A' })];
+      const fixture = await list({ mode: 1 });
+      world.api.answers.getMatchList = FAILS;
+      fixture.componentInstance.ionViewWillEnter();
+      await settle(fixture);
+      expect([...root(fixture).querySelectorAll('match .title')].map(text)).toEqual(['A']);
+    });
+  });
+
+  describe('filter', () => {
+    const filter: MatchSearch = { location_id: 3, address: null, date: '2026-06-01' };
+
+    it('opens the filter sheet, whose record is stored and sent with this and every later load', async () => {
+      world.api.answers.getMatchList = [];
+      const fixture = await list({ mode: 1 });
+      await fixture.componentInstance.openModal();
+      expect(world.modals.opened.map((m) => m.component)).toEqual([MatchsearchComponent]);
+
+      const callback = world.modals.opened[0].componentProps?.['callback'] as (
+        s: MatchSearch,
+      ) => Promise<void>;
+      await callback(filter);
+      await settle(fixture);
+      fixture.componentInstance.ionViewWillEnter();
+      await settle(fixture);
+
+      expect(world.api.callsOf('getMatchList').map((c) => c.sent)).toEqual([
+        [1, undefined],
+        [1, filter],
+        [1, filter],
+      ]);
+    });
+
+    it('reports completion to the sheet without waiting for the load', async () => {
+      world.api.answers.getMatchList = [];
+      const fixture = await list({ mode: 0 });
+      await fixture.componentInstance.openModal();
+      world.api.answers.getMatchList = FAILS;
+      const callback = world.modals.opened[0].componentProps?.['callback'] as (
+        s: MatchSearch,
+      ) => Promise<void>;
+      await expect(callback(filter)).resolves.toBeUndefined();
+    });
+
+    it('is gone on a list opened anew', async () => {
+      world.api.answers.getMatchList = [];
+      await list({ mode: 1 });
+      await list({ mode: 1 });
+      expect(world.api.callsOf('getMatchList').map((c) => c.args)).toEqual([
+        [1, undefined],
+        [1, undefined],
+      ]);
+    });
+  });
+
+  it("opens the create screen at once with the list's mode, starting the login gate", async () => {
+    world.api.answers.getMatchList = [];
+    const fixture = await list({ mode: 1 });
+    await fixture.componentInstance.gotoCreate();
+    expect(world.nav.pushed).toEqual([{ component: StubCreatePage, params: { mode: 1 } }]);
+    expect(world.gate.checks).toBe(1);
+  });
+
+  it('with a match to push opens its detail screen over the list at once', async () => {
+    const created = matchRecord({ id: 41 });
+    world.api.answers.getMatchList = [];
+    await open(MatchlistPage, { mode: 0, push: created });
+    expect(world.nav.pushed).toHaveLength(1);
+    expect(world.nav.pushed[0].component).toBe(StubDetailPage);
+    expect(world.nav.pushed[0].params?.['match']).toBe(created);
+  });
+});
+
+describe('MatchPage (matches tab landing)', () => {
+  it.each([
+    { tile: 0, heading: '個人名義' },
+    { tile: 1, heading: '隊伍名義' },
+  ])('the tile "$heading" opens the list in mode $tile', async ({ tile, heading }) => {
+    const world = matchWorld();
+    const fixture = await open(MatchPage, {});
+    const button = [...(fixture.nativeElement as HTMLElement).querySelectorAll<HTMLElement>('.tile')][tile];
+    expect(text(button.querySelector('.tile-heading'))).toBe(heading);
+    button.click();
+    await settle(fixture);
+    expect(world.nav.pushed.map((e) => e.params)).toEqual([{ mode: tile }]);
+  });
+});

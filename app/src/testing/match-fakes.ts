@@ -1,0 +1,257 @@
+import { Component, type Type } from '@angular/core';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
+import { AlertController, IonModalToken, IonNav, LoadingController, ModalController } from '@ionic/angular';
+import { LoginGate } from '../app/navigation/login-gate';
+import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
+import { ApiProvider } from '../providers/api/api';
+import type { JsonValue, MatchRecord } from '../providers/api/records';
+import { CLOCK } from '../providers/global/global';
+import { FakeAlertController, FakeLoadingController, FakeNav, flush } from './fakes';
+
+/** The operations of the service client that the match screens use. */
+export type MatchOp =
+  | 'getMatchList'
+  | 'getMatchOwnList'
+  | 'getMatch'
+  | 'getMember'
+  | 'getLocationList'
+  | 'newMatch'
+  | 'updateMatch'
+  | 'join_match'
+  | 'cancelJoin'
+  | 'getMatchMember'
+  | 'approveMember'
+  | 'getBannerRandom';
+
+/** An answer that never comes: the operation failed, showed its alert and never completes. */
+export const FAILS: unique symbol = Symbol('fails');
+
+/** What an operation completes with: an answer of the service, or FAILS. */
+export type Answer = JsonValue | typeof FAILS;
+
+export interface ApiCall {
+  op: MatchOp;
+  /** The arguments as handed over (the very objects). */
+  args: unknown[];
+  /** The arguments as they went on the wire at the time of the call (JSON round trip). */
+  sent: unknown[];
+}
+
+/**
+ * Stands in for the service client: records each call and completes with the answer set for its
+ * operation (a fresh copy each time, as a new answer from the service would be), or never for FAILS.
+ */
+export class FakeMatchApi {
+  readonly calls: ApiCall[] = [];
+  readonly answers: Partial<Record<MatchOp, Answer>> = {
+    getMember: null,
+    getLocationList: [],
+    getBannerRandom: null,
+  };
+
+  callsOf(op: MatchOp): ApiCall[] {
+    return this.calls.filter((call) => call.op === op);
+  }
+
+  private answer(op: MatchOp, args: unknown[]): Promise<never> {
+    const sent = args.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
+    this.calls.push({ op, args, sent });
+    const answer = this.answers[op];
+    if (answer === FAILS) return new Promise(() => undefined);
+    return Promise.resolve((answer === undefined ? null : structuredClone(answer)) as never);
+  }
+
+  getMatchList(...args: unknown[]) {
+    return this.answer('getMatchList', args);
+  }
+  getMatchOwnList(...args: unknown[]) {
+    return this.answer('getMatchOwnList', args);
+  }
+  getMatch(...args: unknown[]) {
+    return this.answer('getMatch', args);
+  }
+  getMember(...args: unknown[]) {
+    return this.answer('getMember', args);
+  }
+  getLocationList(...args: unknown[]) {
+    return this.answer('getLocationList', args);
+  }
+  newMatch(...args: unknown[]) {
+    return this.answer('newMatch', args);
+  }
+  updateMatch(...args: unknown[]) {
+    return this.answer('updateMatch', args);
+  }
+  join_match(...args: unknown[]) {
+    return this.answer('join_match', args);
+  }
+  cancelJoin(...args: unknown[]) {
+    return this.answer('cancelJoin', args);
+  }
+  getMatchMember(...args: unknown[]) {
+    return this.answer('getMatchMember', args);
+  }
+  approveMember(...args: unknown[]) {
+    return this.answer('approveMember', args);
+  }
+  getBannerRandom(...args: unknown[]) {
+    return this.answer('getBannerRandom', args);
+  }
+}
+
+/** Counts the login checks; the real gate's behaviour has tests of its own. */
+export class FakeGate {
+  checks = 0;
+  async checkLogin(): Promise<void> {
+    this.checks++;
+  }
+}
+
+/** Records the sheets opened over a screen and whether the sheet closed itself. */
+export class FakeModals {
+  readonly opened: { component: Type<unknown>; componentProps?: Record<string, unknown> }[] = [];
+  dismissed = 0;
+
+  async create(options: { component: Type<unknown>; componentProps?: Record<string, unknown> }) {
+    this.opened.push(options);
+    return { present: async () => undefined };
+  }
+
+  async dismiss(): Promise<boolean> {
+    this.dismissed++;
+    return true;
+  }
+}
+
+@Component({ selector: 'stub-list', template: '' })
+export class StubListPage {}
+@Component({ selector: 'stub-detail', template: '' })
+export class StubDetailPage {}
+@Component({ selector: 'stub-join', template: '' })
+export class StubJoinPage {}
+@Component({ selector: 'stub-create', template: '' })
+export class StubCreatePage {}
+@Component({ selector: 'stub-approve', template: '' })
+export class StubApprovePage {}
+
+export const stubScreens: MatchScreens = {
+  list: async () => StubListPage,
+  detail: async () => StubDetailPage,
+  join: async () => StubJoinPage,
+  create: async () => StubCreatePage,
+  approve: async () => StubApprovePage,
+};
+
+/** The moment the tests run at: 20 May 2026, 12:00 local time. */
+export const NOW = new Date(2026, 4, 20, 12, 0, 0);
+
+export interface MatchWorld {
+  api: FakeMatchApi;
+  nav: FakeNav;
+  alerts: FakeAlertController;
+  gate: FakeGate;
+  modals: FakeModals;
+  /** The clock the status rules read; move it to let time pass. */
+  clock: { now: Date };
+}
+
+/** Sets up the fakes every match screen talks to. */
+export function matchWorld(): MatchWorld {
+  const world: MatchWorld = {
+    api: new FakeMatchApi(),
+    nav: new FakeNav(),
+    alerts: new FakeAlertController(),
+    gate: new FakeGate(),
+    modals: new FakeModals(),
+    clock: { now: NOW },
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: ApiProvider, useValue: world.api },
+      { provide: IonNav, useValue: world.nav },
+      { provide: AlertController, useValue: world.alerts },
+      { provide: LoadingController, useValue: new FakeLoadingController() },
+      { provide: LoginGate, useValue: world.gate },
+      { provide: ModalController, useValue: world.modals },
+      { provide: IonModalToken, useValue: { dismiss: () => world.modals.dismiss() } },
+      { provide: MATCH_SCREENS, useValue: stubScreens },
+      { provide: CLOCK, useValue: () => world.clock.now },
+    ],
+  });
+  return world;
+}
+
+/** Creates a screen or component with its navigation parameters, and lets its first requests answer. */
+export async function open<T>(type: Type<T>, params: Record<string, unknown>): Promise<ComponentFixture<T>> {
+  const fixture = TestBed.createComponent(type);
+  for (const [key, value] of Object.entries(params)) fixture.componentRef.setInput(key, value);
+  await settle(fixture);
+  return fixture;
+}
+
+/** Lets pending answers arrive and the view catch up. */
+export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+  await flush();
+  fixture.detectChanges();
+  await fixture.whenStable();
+}
+
+/** The element of a fixture matching `selector`; fails the test when there is none. */
+export function element<E extends Element = HTMLElement>(
+  fixture: ComponentFixture<unknown>,
+  selector: string,
+): E {
+  const found = (fixture.nativeElement as HTMLElement).querySelector<E>(selector);
+  if (!found) throw new Error(`no element ${selector}`);
+  return found;
+}
+
+/** Fires an Ionic change or input event on an element, as the control would on a user's choice. */
+export function fire(target: Element, name: 'ionChange' | 'ionInput', detail: Record<string, unknown>): void {
+  target.dispatchEvent(new CustomEvent(name, { detail, bubbles: true }));
+}
+
+/** Text of an element with its white space collapsed. */
+export function text(node: Element | null | undefined): string {
+  return (node?.textContent ?? '').replace(/\s+/g, ' ').trim();
+}
+
+/** A match record as the service sends it, starting on 27 May 2026 at 19:00. */
+export function matchRecord(
+  members: Partial<MatchRecord> & Record<string, JsonValue | undefined> = {},
+): MatchRecord {
+  return {
+    id: 7,
+    title: '星期三晚雙打',
+    location_id: 3,
+    location: { id: 3, name: '灣仔' },
+    address: '修頓室內場館',
+    number: '3,4',
+    date: '2026-05-27',
+    start_time: '19:00',
+    end_time: '21:00',
+    ball: 'RSL 3號',
+    count: 8,
+    spare: 1,
+    approved_count: 2,
+    match_mode: 0,
+    join_mode: 1,
+    vs_mode: 3,
+    level: 2,
+    fee: 60,
+    description: '請準時到場',
+    member_id: 12,
+    member: {
+      id: 12,
+      name: '李小美',
+      phone: '91234567',
+      email: 'host@plumora.hk',
+      gender: 1,
+      thumbnail: 'members/12.jpg',
+    },
+    self_request_count: 0,
+    self_approved_count: 0,
+    self_reject_count: 0,
+    ...members,
+  };
+}
