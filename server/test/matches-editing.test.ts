@@ -350,7 +350,6 @@ describe('editing a match', () => {
       member_id: host.id,
       match_mode: 0,
       approved_count: 1,
-      created_at: record.created_at,
     });
     expect(after.apply.map((a) => a.id)).toEqual([host.id]);
     const row = await t.db

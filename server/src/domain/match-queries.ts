@@ -44,9 +44,6 @@ function matchQuery(db: Executor, viewerId: number | null) {
       'm.fee',
       'm.description',
       'm.member_id',
-      'm.starts_at',
-      'm.created_at',
-      'm.updated_at',
       'l.name as location_name',
       'h.name as host_name',
       'h.phone as host_phone',
@@ -106,8 +103,6 @@ function matchRecord(row: MatchQueryRow): MatchRecord {
     self_request_count: self === WAITING ? 1 : 0,
     self_approved_count: self === APPROVED ? 1 : 0,
     self_reject_count: self === REJECTED ? 1 : 0,
-    created_at: row.created_at.toISOString(),
-    updated_at: row.updated_at.toISOString(),
   };
 }
 

@@ -58,8 +58,6 @@ export interface MatchRecord {
   self_request_count: number;
   self_approved_count: number;
   self_reject_count: number;
-  created_at: string;
-  updated_at: string;
 }
 
 export interface MatchDetailRecord extends MatchRecord {
