@@ -768,6 +768,12 @@ describe('ApiProvider', () => {
         alert: { header: '失敗', message: '&lt;b&gt;已開始&lt;/b&gt;' },
       },
       {
+        cause: 'a team name was missing',
+        answer: (req) =>
+          req.flush({ team_name: ['請輸入隊伍名稱。'] }, { status: 422, statusText: 'Unprocessable' }),
+        alert: { header: '失敗', message: '請輸入隊伍名稱。' },
+      },
+      {
         cause: 'the refusal was not JSON',
         answer: (req) => req.flush('Bad Gateway', { status: 502, statusText: 'Bad Gateway' }),
         alert: NETWORK,

@@ -495,22 +495,13 @@ export class ApiProvider {
 
 /**
  * Why an application failed: "full" only when the service says so (409); the network alert when no
- * answer came; otherwise the service's own message, or the network alert when it sent none.
+ * answer came or the refusal carries no text; otherwise the service's own messages.
  */
 function joinFailure(failure: ApiFailure): { alert: string; message?: string } {
   if (failure.status === 409) return { alert: '失敗', message: '人數已滿。' };
-  const said = failure.status === 0 ? undefined : (serviceMessage(failure.body) ?? failureMsg(failure.body));
-  if (said === undefined || said.trim() === '') {
-    return { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
-  }
-  return { alert: '失敗', message: alertLines([said]) };
-}
-
-/** The `message` of an error answer, when it has one. */
-function serviceMessage(body: JsonValue | null): string | undefined {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return undefined;
-  const message = body['message'];
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  const lines = failure.status === 0 ? [] : validationMessages(failure.body).filter((line) => line.trim());
+  if (lines.length === 0) return { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
+  return { alert: '失敗', message: alertLines(lines) };
 }
 
 function tokenOf(value: JsonValue | null): string | null {
