@@ -61,12 +61,17 @@ describe('BannerComponent', () => {
   ])(
     'a tap on a banner linking to "$url" opens $opens.length window(s) and never the app page',
     async ({ url, opens }) => {
-      const { link, opened } = await render({ image: 'b.jpg', url });
+      const { opened, image, link } = await render({ image: 'b.jpg', url });
       const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
-      link?.dispatchEvent(tap);
-      expect(tap.defaultPrevented).toBe(true);
+      image?.dispatchEvent(tap);
       expect(opened).toEqual(opens);
-      if (opens.length === 0) expect(link?.hasAttribute('href')).toBe(false);
+      if (opens.length > 0) {
+        expect(tap.defaultPrevented).toBe(true);
+      } else {
+        // Not a link at all: nothing to follow, inside the app or out of it.
+        expect(link).toBeNull();
+        expect(image?.getAttribute('alt')).toBe('廣告');
+      }
     },
   );
 });

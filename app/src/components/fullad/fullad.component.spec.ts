@@ -50,6 +50,7 @@ describe('FulladComponent', () => {
   it('covers the screen with the picture as a link, and a close button outside the link', async () => {
     const { host, closeButton } = await render(advert);
     const link = host.querySelector('a.fullad-link');
+    expect(link?.getAttribute('aria-label')).toBe('廣告');
     expect(link?.getAttribute('href')).toBe('https://shop.example/summer');
     expect(link?.querySelector('img')?.getAttribute('src')).toBe(
       'https://svc.example/storage/banners/fullad.jpg',
@@ -87,9 +88,11 @@ describe('FulladComponent', () => {
     'a tap on the picture linking to "$url" opens $opens.length window(s) and keeps the app page',
     async ({ url, opens }) => {
       const { host, opened } = await render({ ...advert, url });
-      const event = tap(host.querySelector('a.fullad-link'));
-      expect(event.defaultPrevented).toBe(true);
+      const event = tap(host.querySelector('img.fullad-image'));
       expect(opened).toEqual(opens);
+      expect(event.defaultPrevented).toBe(opens.length > 0);
+      expect(host.querySelector('a') !== null).toBe(opens.length > 0);
+      expect(host.querySelector('.fullad')).not.toBeNull();
     },
   );
 });

@@ -1,0 +1,106 @@
+import { test, expect, demo, visiblePage } from '../support/fixtures';
+import {
+  type NewsItem,
+  bottomTab,
+  closeAdvert,
+  getJson,
+  innerPage,
+  openedWindow,
+  stubOutsideWorld,
+} from '../support/content';
+
+interface Banner {
+  id: number;
+  image: string | null;
+  url: string;
+}
+
+test.describe('full-screen advertisement', () => {
+  test('covers the whole tab bar screen after skipping the login; its picture opens its link outside the app', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    await stubOutsideWorld(context);
+    const advert = await getJson<Banner>(request, 'api/banners/16');
+    await page.goto('/');
+    await page.getByText('略過', { exact: true }).click();
+
+    const layer = page.getByRole('dialog', { name: '廣告' });
+    await expect(layer.locator('img.fullad-image')).toHaveAttribute(
+      'src',
+      `${baseURL}storage/${advert.image}`,
+    );
+    // Nothing beneath it can be tapped, the tab bar included (once the tab bar has slid in).
+    await expect
+      .poll(() =>
+        page.evaluate(() => {
+          const bar = document.querySelector('ion-tab-bar')?.getBoundingClientRect();
+          if (!bar) return false;
+          const hit = document.elementFromPoint(bar.left + bar.width / 4, bar.top + bar.height / 2);
+          return hit?.closest('fullad') != null;
+        }),
+      )
+      .toBe(true);
+
+    const opened = await openedWindow(context, () => layer.getByRole('link', { name: '廣告' }).click());
+    expect(opened.href).toBe(new URL(advert.url).href);
+    await expect(layer).toBeVisible();
+  });
+
+  test('closing it reveals the tab bar, and it stays closed while that tab bar lives; a new login shows it again', async ({
+    page,
+  }) => {
+    await page.goto('/');
+    await page.getByText('略過', { exact: true }).click();
+    await closeAdvert(page);
+    await bottomTab(page, '約戰').click();
+    await bottomTab(page, '尋找教練').click();
+    await bottomTab(page, '活動/消息').click();
+    await expect(page.getByRole('button', { name: '關閉廣告' })).toHaveCount(0);
+
+    // A login from the profile tab's gate opens a new tab bar over the old one, with its own advertisement.
+    await bottomTab(page, '個人資訊').click();
+    const login = visiblePage(page);
+    await expect(login.getByText('請登入以繼續使用')).toBeVisible();
+    await login.getByLabel('電郵').fill(demo.player.email);
+    await login.getByLabel('密碼').fill(demo.player.password);
+    await login.getByRole('button', { name: '登入' }).click();
+    await expect(page.locator('ion-tabs')).toHaveCount(2);
+    await expect(page.getByRole('button', { name: '關閉廣告' })).toBeVisible();
+  });
+});
+
+test.describe('banner strip', () => {
+  test('an article shows a random banner from the service; a linked one opens its web address outside the app', async ({
+    page,
+    context,
+    request,
+    baseURL,
+  }) => {
+    await stubOutsideWorld(context);
+    const [item] = await getJson<NewsItem[]>(request, 'api/news/list/0');
+    await page.goto('/');
+    await page.getByText('略過', { exact: true }).click();
+    await closeAdvert(page);
+    await innerPage(page).locator('news button').filter({ hasText: item.title }).click();
+
+    const strip = page.locator('page-content:not(.ion-page-hidden) banner');
+    const picture = strip.locator('img');
+    await expect(picture).toBeVisible();
+    await expect(picture).toHaveAttribute('src', new RegExp(`^${baseURL}storage/.+`));
+
+    // The service picks at random; a banner without a web address is a picture and no link at all.
+    const link = strip.getByRole('link', { name: '廣告' });
+    if ((await link.count()) > 0) {
+      const href = await link.getAttribute('href');
+      expect(href).toMatch(/^https?:\/\//);
+      const opened = await openedWindow(context, () => link.click());
+      expect(opened.href).toBe(new URL(href!).href);
+    } else {
+      await expect(strip.getByRole('img', { name: '廣告' })).toBeVisible();
+    }
+    await expect(page.locator('page-content:not(.ion-page-hidden) ion-title')).toHaveText(item.title);
+  });
+});

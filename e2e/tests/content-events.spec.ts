@@ -1,0 +1,93 @@
+import { test, expect, loginAs, visiblePage } from '../support/fixtures';
+import { type NewsItem, closeAdvert, freshMember, getJson, innerPage, innerTabBar } from '../support/content';
+import type { APIRequestContext, Page } from '@playwright/test';
+
+/**
+ * The demo campaigns open for sign-up: one with places left, and one whose places are all taken (its
+ * article says so).
+ */
+async function events(request: APIRequestContext) {
+  const campaigns = await getJson<NewsItem[]>(request, 'api/news/list/1');
+  const open = campaigns.filter((item) => Number(item.canjoin) === 1);
+  const full = open.find((item) => item.content.includes('名額已滿'));
+  const withPlaces = open.find((item) => item !== full);
+  if (!full || !withPlaces) throw new Error('the demo content lacks an open and a full event');
+  return { withPlaces, full, all: campaigns };
+}
+
+async function openCampaign(page: Page, title: string) {
+  await innerTabBar(page).getByRole('tab', { name: '最新活動' }).click();
+  await innerPage(page).locator('news button').filter({ hasText: title }).click();
+  const screen = page.locator('page-content:not(.ion-page-hidden)');
+  await expect(screen.locator('ion-title')).toHaveText(title);
+  return screen;
+}
+
+test.describe('event sign-up', () => {
+  test('a member signs up once; a second tap is told of the sign-up already made', async ({
+    page,
+    request,
+  }) => {
+    const { withPlaces } = await events(request);
+    const member = await freshMember(request, 'signup');
+    await loginAs(page, member);
+    await closeAdvert(page);
+    const screen = await openCampaign(page, withPlaces.title);
+
+    await screen.getByRole('button', { name: '參加活動' }).click();
+    const panel = page.locator('ion-modal joinevent');
+    await expect(panel.locator('.heading')).toHaveText(withPlaces.title);
+    await expect(panel.locator('.member-name')).toHaveText(member.name);
+    await expect(panel.locator('.member-phone')).toHaveText(member.phone);
+    await expect(panel.locator('.message')).toHaveText('');
+
+    const join = panel.locator('ion-button', { hasText: '參加活動' });
+    await join.click();
+    await expect(panel.locator('.message')).toHaveText('報名成功！');
+    await join.click();
+    await expect(panel.locator('.message')).toHaveText('你已報名參加此活動。');
+
+    await panel.getByRole('button', { name: '關閉' }).click();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+    await expect(screen.locator('ion-title')).toHaveText(withPlaces.title);
+
+    // Reopened, the panel starts with an empty message line again.
+    await screen.getByRole('button', { name: '參加活動' }).click();
+    await expect(page.locator('ion-modal joinevent .message')).toHaveText('');
+  });
+
+  test('a full event answers that its places are taken', async ({ page, request }) => {
+    const { full } = await events(request);
+    const member = await freshMember(request, 'full');
+    await loginAs(page, member);
+    await closeAdvert(page);
+    const screen = await openCampaign(page, full.title);
+    await screen.getByRole('button', { name: '參加活動' }).click();
+    const panel = page.locator('ion-modal joinevent');
+    await panel.locator('ion-button', { hasText: '參加活動' }).click();
+    await expect(panel.locator('.message')).toHaveText('活動名額已滿。');
+  });
+
+  test('a guest is sent to the login screen first, and no sign-up panel opens', async ({ page, request }) => {
+    const { withPlaces } = await events(request);
+    await page.goto('/');
+    await page.getByText('略過', { exact: true }).click();
+    await closeAdvert(page);
+    const screen = await openCampaign(page, withPlaces.title);
+    await screen.getByRole('button', { name: '參加活動' }).click();
+    await expect(visiblePage(page).getByText('請登入以繼續使用')).toBeVisible();
+    await expect(page.locator('ion-modal')).toHaveCount(0);
+  });
+
+  test('an article that is no event offers no sign-up', async ({ page, request }) => {
+    const { all } = await events(request);
+    const plain = all.find((item) => Number(item.canjoin) !== 1);
+    test.skip(plain === undefined, 'the demo content has no campaign without a sign-up');
+    await page.goto('/');
+    await page.getByText('略過', { exact: true }).click();
+    await closeAdvert(page);
+    const screen = await openCampaign(page, plain!.title);
+    await expect(screen.locator('.article-body')).not.toBeEmpty();
+    await expect(screen.getByRole('button', { name: '參加活動' })).toHaveCount(0);
+  });
+});
