@@ -53,24 +53,33 @@ export interface TestAppOptions {
 
 export const usingPostgres = Boolean(process.env.DATABASE_URL);
 
+/**
+ * Test files run in parallel, each in a schema of its own. The migrator looks over the tables of every
+ * schema, which fails while another file drops its schema, so creating and dropping take turns.
+ */
+async function underSchemaLock<T>(url: string, work: (admin: pg.Client) => Promise<T>): Promise<T> {
+  const admin = new pg.Client({ connectionString: url });
+  await admin.connect();
+  try {
+    await admin.query('select pg_advisory_lock(727001)');
+    return await work(admin);
+  } finally {
+    await admin.end();
+  }
+}
+
 /** A fresh, migrated database: an embedded one loaded from the template, or a new schema on PostgreSQL. */
 export async function freshDatabase(): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
     const handle = openServer(url, { schema, max: 4 });
-    await migrateToLatest(handle.db, schema);
+    await underSchemaLock(url, () => migrateToLatest(handle.db, schema));
     return {
       db: handle.db,
       drop: async () => {
         await handle.close();
-        const admin = new pg.Client({ connectionString: url });
-        await admin.connect();
-        try {
-          await admin.query(`drop schema if exists ${schema} cascade`);
-        } finally {
-          await admin.end();
-        }
+        await underSchemaLock(url, (admin) => admin.query(`drop schema if exists ${schema} cascade`));
       },
     };
   }
