@@ -63,7 +63,7 @@ const team = (over: Partial<DemoMatch> & Pick<DemoMatch, 'host' | 'title' | 'day
 export const DEMO_MATCHES: readonly DemoMatch[] = [
   singles({
     host: 'host',
-    title: '星期五晚雙打 · 歡迎新朋友',
+    title: '晚間雙打 · 歡迎新朋友',
     day: 2,
     number: '3, 4',
     count: 8,
@@ -77,7 +77,7 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
   }),
   singles({
     host: 'host',
-    title: '週末早晨練習（場主批核）',
+    title: '早晨練習（場主批核）',
     day: 4,
     district: '油尖旺區',
     venue: '九龍公園體育館',
@@ -206,7 +206,7 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
   }),
   singles({
     host: 'host',
-    title: 'Plumora 聖誕盃公開賽',
+    title: 'Plumora 盃公開賽',
     day: 14,
     district: '灣仔區',
     venue: '伊利沙伯體育館',
@@ -226,7 +226,7 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
   }),
   singles({
     host: 'player',
-    title: '大文嘅星期日波',
+    title: '大文嘅東涌街坊波',
     day: 8,
     district: '離島區',
     venue: '東涌文東路體育館',
@@ -277,7 +277,7 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
     join_mode: 1,
     count: 6,
     level: 4,
-    description: '為下個月聯賽熱身，想搵實力相近嘅隊伍。',
+    description: '為聯賽熱身，想搵實力相近嘅隊伍。',
     applications: [
       {
         who: 2,
@@ -329,10 +329,10 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
   // Already played: the history list of the hosts and of the approved players.
   singles({
     host: 'host',
-    title: '上星期三晚練習',
+    title: '上次晚間練習',
     day: -4,
     count: 8,
-    description: '多謝大家，下星期再約！',
+    description: '多謝大家，下次再約！',
     applications: [
       { who: 'player', approved: 1 },
       { who: 1, approved: 1 },
@@ -341,7 +341,7 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
   }),
   singles({
     host: 0,
-    title: '月尾大混戰',
+    title: '九龍公園大混戰',
     day: -9,
     district: '油尖旺區',
     venue: '九龍公園體育館',
