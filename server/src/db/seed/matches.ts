@@ -98,7 +98,7 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
   }),
   singles({
     host: 'host',
-    title: '明晚混雙 · 中環放工波',
+    title: '放工混雙 · 中環',
     day: 1,
     district: '中西區',
     venue: '香港公園體育館',
