@@ -20,7 +20,8 @@ export type PanelMember = Pick<MemberRecord, 'name' | 'email' | 'phone' | 'thumb
 })
 export class JoineventComponent {
   private readonly api = inject(ApiProvider);
-  private readonly modal = inject(IonModalToken, { optional: true });
+  // Not named `modal`: Ionic sets that property on the panel itself when it presents it.
+  private readonly sheet = inject(IonModalToken, { optional: true });
 
   /** Navigation parameter: the article whose event the member signs up for. */
   readonly news = input.required<NewsRecord>();
@@ -52,6 +53,6 @@ export class JoineventComponent {
   }
 
   closeModal(): void {
-    void this.modal?.dismiss();
+    void this.sheet?.dismiss();
   }
 }
