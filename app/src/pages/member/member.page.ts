@@ -6,7 +6,7 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { IonBadge, IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { RootNav } from '../../app/navigation/root-nav';
 import { SHELL_SCREENS, type ScreenLoader } from '../../app/navigation/screens';
@@ -15,6 +15,7 @@ import type { JsonObject, JsonValue, MemberRecord } from '../../providers/api/re
 import { type Code, isCode } from '../../providers/global/codes';
 import { GlobalProvider } from '../../providers/global/global';
 import { KeyValueStore } from '../../platform/store';
+import { MATCH_SCREENS } from '../match/match-screens';
 import { memberPhoto } from './member-photo';
 
 /** What the profile shows: a member record, or the placeholder (no `id`) until the first one arrives. */
@@ -45,7 +46,7 @@ export const MEMBER_SCREENS = new InjectionToken<MemberScreens>('MEMBER_SCREENS'
   factory: () => ({
     edit: () => import('./edit/edit.page').then((m) => m.EditPage),
     faq: () => import('../faq/faq.page').then((m) => m.FaqPage),
-    matchList: () => import('../match/match.page').then((m) => m.MatchPage),
+    matchList: inject(MATCH_SCREENS).list,
   }),
 });
 
@@ -58,7 +59,7 @@ export const MEMBER_SCREENS = new InjectionToken<MemberScreens>('MEMBER_SCREENS'
   selector: 'page-member',
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
-  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent, IonBadge],
+  imports: [IonHeader, IonToolbar, IonTitle, IonButtons, IonButton, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MemberPage {

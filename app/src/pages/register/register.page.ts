@@ -1,10 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { SHELL_SCREENS } from '../../app/navigation/screens';
 import { ApiProvider } from '../../providers/api/api';
 import type { RegisterForm } from '../../providers/api/records';
 import { codeValue } from '../../providers/global/codes';
+import { choiceValue, defineChoiceElements } from './choice-elements';
 
 /**
  * Registration of a new account, on the root navigation stack above the login screen. The service checks
@@ -14,7 +15,8 @@ import { codeValue } from '../../providers/global/codes';
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [IonContent, IonInput, IonSelect, IonSelectOption, IonButton],
+  imports: [IonContent, IonInput, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
@@ -31,6 +33,10 @@ export class RegisterPage {
     password_confirmation: '',
     gender: 0,
   };
+
+  constructor() {
+    defineChoiceElements();
+  }
 
   /**
    * Only a successful registration goes on. The verification screen is handed the credentials just
@@ -55,6 +61,10 @@ export class RegisterPage {
   /** The choice holds the numbers 0 and 1; the service takes `gender` as a number. */
   setGender(value: unknown): void {
     this.user.gender = codeValue(value) ?? 0;
+  }
+
+  onGenderChange(event: Event): void {
+    this.setGender(choiceValue(event));
   }
 
   text(value: string | null | undefined): string {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -6,8 +14,6 @@ import {
   IonContent,
   IonHeader,
   IonInput,
-  IonSelect,
-  IonSelectOption,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular';
@@ -16,6 +22,7 @@ import type { MemberRecord } from '../../../providers/api/records';
 import { codeValue } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 import { PhotoLibrary } from '../../../platform/photo-library';
+import { choiceValue, defineChoiceElements } from '../../register/choice-elements';
 import { memberPhoto } from '../member-photo';
 
 /**
@@ -27,18 +34,8 @@ import { memberPhoto } from '../member-photo';
   selector: 'page-edit',
   templateUrl: './edit.page.html',
   styleUrl: './edit.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonSelect,
-    IonSelectOption,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditPage {
@@ -53,6 +50,10 @@ export class EditPage {
   readonly brokenPhoto = signal<string | null>(null);
 
   /** Codes may come as numbers or as decimal text; the choice matches them alike. */
+  constructor() {
+    defineChoiceElements();
+  }
+
   readonly sameCode = (a: unknown, b: unknown): boolean =>
     codeValue(a) !== null && codeValue(a) === codeValue(b);
 
@@ -80,6 +81,10 @@ export class EditPage {
 
   markPhotoBroken(): void {
     this.brokenPhoto.set(this.member().thumbnail);
+  }
+
+  onGenderChange(event: Event): void {
+    this.setGender(choiceValue(event));
   }
 
   photo(): string {
