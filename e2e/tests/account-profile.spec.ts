@@ -45,6 +45,15 @@ test.describe('profile', () => {
     await expect(tiles.nth(0).locator('.count')).toHaveText('1');
     await expect(tiles.nth(1).locator('.count')).toHaveText('0');
 
+    // The hosted-matches tile opens the member's own list, which holds the match just opened.
+    await tiles.nth(0).click();
+    const hosted = visibleTabPage(page);
+    await expect(hosted.locator('ion-title')).toHaveText('我開嘅場');
+    await expect(hosted.locator('match')).toHaveCount(1);
+    await expect(hosted.locator('match')).toContainText(`週末雙打 ${account.phone}`);
+    await hosted.getByRole('button', { name: '返回' }).click();
+    await expect(visibleTabPage(page).locator('.email')).toHaveText(account.email);
+
     await profile.getByRole('button', { name: '修改個人資料' }).click();
     const edit = visibleTabPage(page);
     await expect(edit.locator('ion-title')).toHaveText('修改個人資料');
