@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { expect, latestMailTo, uniqueEmail } from './fixtures';
+import { closeFullAd, expect, latestMailTo, uniqueEmail } from './fixtures';
 
 /** The records these tests read back from the service, as the app receives them. */
 export interface NewsItem {
@@ -54,12 +54,7 @@ export async function enterAsGuest(page: Page): Promise<void> {
 }
 
 /** Waits for the full-screen advertisement of the tab bar in front and closes it. */
-export async function closeAdvert(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: '關閉廣告' });
-  await expect(close).toBeVisible();
-  await close.click();
-  await expect(close).toBeHidden();
-}
+export const closeAdvert = closeFullAd;
 
 /**
  * Answers every outside address (share services, WhatsApp, the operator's advertisers) with a stub page,

@@ -37,10 +37,14 @@ export async function loginAs(page: Page, account: { email: string; password: st
   await expect(page.locator('ion-tab-bar').last()).toBeVisible();
 }
 
-/** Dismisses the full-screen advertisement when it is up, so that it does not cover the tab bar. */
+/**
+ * Closes the full-screen advertisement that every new tab bar shows once its banner arrives. It waits
+ * for it: checking only once can run before the banner is there, and it then covers the tab bar.
+ */
 export async function closeFullAd(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: '關閉廣告' });
-  if (await close.isVisible().catch(() => false)) await close.click();
+  await close.click();
+  await expect(close).toBeHidden();
 }
 
 /** A unique address for an account made by one test. */

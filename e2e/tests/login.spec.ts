@@ -1,4 +1,4 @@
-import { test, expect, demo, loginAs, visiblePage } from '../support/fixtures';
+import { test, expect, demo, loginAs, visiblePage, closeFullAd } from '../support/fixtures';
 
 test.describe('login screen', () => {
   test('a guest skips the login and reaches the tab bar without a token', async ({ page }) => {
@@ -38,11 +38,13 @@ test.describe('login screen', () => {
   test('the profile tab as a guest pushes the login screen over the app', async ({ page }) => {
     await page.goto('/');
     await page.getByText('略過', { exact: true }).click();
+    await closeFullAd(page);
     await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).click();
     const front = visiblePage(page);
     await expect(front.getByText('請登入以繼續使用')).toBeVisible();
     await expect(front.getByRole('button', { name: '登入' })).toBeVisible();
-    // The tab bar stays beneath the pushed login screen, on the root stack.
+    // One login screen is pushed over the tab bar, which stays beneath it on the root stack.
     await expect(page.locator('ion-tabs')).toHaveCount(1);
+    await expect(page.locator('page-login')).toHaveCount(2);
   });
 });
