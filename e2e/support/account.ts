@@ -154,17 +154,6 @@ export async function acceptAlert(page: Page, header: string, message?: string):
   await expect(alert).toBeHidden();
 }
 
-/**
- * Closes the full-screen advertisement that every new tab bar shows once its banner arrives. It waits
- * for it: checking only once can run before the banner is there, and the advertisement then covers the
- * tab bar.
- */
-export async function dismissFullAd(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: '關閉廣告' });
-  await close.click();
-  await expect(close).toBeHidden();
-}
-
 /** Stored session keys of the app (Capacitor keeps them in localStorage with its prefix). */
 export function storedTokens(page: Page): Promise<Record<string, string | null>> {
   return page.evaluate(() => ({

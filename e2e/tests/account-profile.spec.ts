@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { test, expect, loginAs, visibleTabPage } from '../support/fixtures';
+import { test, expect, closeFullAd, loginAs, visibleTabPage } from '../support/fixtures';
 import {
   PHOTO_PNG,
-  dismissFullAd,
   hostMatch,
   storedTokens,
   tokenFor,
@@ -12,7 +11,7 @@ import {
 
 async function openProfile(page: Page, account: TestAccount) {
   await loginAs(page, account);
-  await dismissFullAd(page);
+  await closeFullAd(page);
   await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
   const profile = visibleTabPage(page);
   await expect(profile.locator('.email')).toHaveText(account.email);

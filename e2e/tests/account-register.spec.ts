@@ -1,8 +1,7 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, visiblePage, visibleTabPage } from '../support/fixtures';
+import { test, expect, closeFullAd, visiblePage, visibleTabPage } from '../support/fixtures';
 import {
   acceptAlert,
-  dismissFullAd,
   newAccount,
   pasteInto,
   storedTokens,
@@ -66,7 +65,7 @@ test.describe('registration and verification', () => {
     expect(tokens.access_token).toBeTruthy();
     expect(tokens.temp_access_token).toBeNull();
 
-    await dismissFullAd(page);
+    await closeFullAd(page);
     await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
     const profile = visibleTabPage(page);
     await expect(profile.locator('.name')).toHaveText(account.name);
