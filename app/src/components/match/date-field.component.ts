@@ -74,9 +74,11 @@ export function dayOf(value: unknown): string | null {
       color: #9a9aa6;
     }
     ion-modal.date-field-modal {
-      --width: 320px;
+      --width: min(350px, 94vw);
       --height: auto;
       --border-radius: 12px;
+      --box-shadow: 0 10px 32px rgba(0, 0, 0, 0.25);
+      --backdrop-opacity: 0.35;
     }
   `,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],

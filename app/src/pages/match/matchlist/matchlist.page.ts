@@ -104,7 +104,9 @@ export class MatchlistPage implements OnInit {
     const modal = await this.modals.create({
       component: MatchsearchComponent,
       componentProps: { callback },
-      cssClass: 'match-search-sheet',
+      // A sheet over the dimmed list; pulling it down closes it like the close picture does.
+      breakpoints: [0, 0.7, 1],
+      initialBreakpoint: 0.7,
     });
     await modal.present();
   }
