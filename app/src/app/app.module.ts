@@ -6,6 +6,7 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
+import { provideAppServiceWorker } from './service-worker';
 
 /** The screens the shell opens, each loaded when first needed. */
 export const shellScreens: ShellScreens = {
@@ -36,5 +37,6 @@ export const AppModule: ApplicationConfig = {
       useSetInputAPI: true,
     }),
     { provide: SHELL_SCREENS, useValue: shellScreens },
+    provideAppServiceWorker(),
   ],
 };
