@@ -1,9 +1,13 @@
 import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
 import { IonApp, IonNav, Platform } from '@ionic/angular';
 import { LoginPage } from '../pages/login/login.page';
+import { LastCopies } from '../providers/api/last-copies';
 import { DeviceChrome } from '../platform/status-bar';
 import { RootNav } from './navigation/root-nav';
 import { SHELL_SCREENS } from './navigation/screens';
+
+/** Shown above every screen while the one in front holds a kept copy rather than the service's answer. */
+export const OFFLINE_NOTICE = '離線：顯示上次載入的內容';
 
 /**
  * The root component: owns the root navigation stack, whose first screen is always the login screen.
@@ -11,12 +15,42 @@ import { SHELL_SCREENS } from './navigation/screens';
  */
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-nav [root]="rootPage"></ion-nav></ion-app>',
+  template: `
+    <ion-app [class.showing-copy]="offline()">
+      <!-- Always present, so that screen readers announce the notice when it appears. -->
+      <div class="offline-notice" role="status">
+        @if (offline()) {
+          {{ notice }}
+        }
+      </div>
+      <ion-nav [root]="rootPage"></ion-nav>
+    </ion-app>
+  `,
+  styles: `
+    .showing-copy .offline-notice {
+      flex: 0 0 auto;
+      padding: calc(var(--ion-safe-area-top, 0px) + 4px) 12px 4px;
+      background: #3b3b3b;
+      color: #ffffff;
+      font-size: 0.8125rem;
+      line-height: 1.4;
+      text-align: center;
+    }
+    /* The notice takes the top of the screen: the stack fills what is left and leaves the notch to it. */
+    .showing-copy ion-nav {
+      position: relative;
+      inset: auto;
+      flex: 1 1 auto;
+      --ion-safe-area-top: 0px;
+    }
+  `,
   imports: [IonApp, IonNav],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyApp {
   readonly rootPage = LoginPage;
+  readonly notice = OFFLINE_NOTICE;
+  readonly offline = inject(LastCopies).offline;
 
   private readonly rootNav = inject(RootNav);
 

@@ -7,6 +7,7 @@ import { GlobalProvider } from '../global/global';
 import { KeyValueStore } from '../../platform/store';
 import { Feedback, alertLines } from './feedback';
 import { decodeJson, failureMsg, validationMessages } from './failure-messages';
+import { type CopyMode, LastCopies, type Outcome, copyKey } from './last-copies';
 import type {
   ApiFailure,
   ApplicantRecord,
@@ -58,8 +59,6 @@ type OnFailure =
   | { choose: (failure: ApiFailure) => { alert: string; message?: string } }
   | 'silent';
 
-type Outcome = { ok: true; value: JsonValue | null } | { ok: false; failure: ApiFailure };
-
 interface Call {
   kind: Kind;
   /** The path below the service base URL; for authorised requests it may depend on the token. */
@@ -69,6 +68,8 @@ interface Call {
   onFailure: OnFailure;
   /** Which token an authorised request carries; the access token unless told otherwise. */
   token?: 'access' | 'pending' | { given: string };
+  /** A read that fills a screen: 'copy' stands in its last good answer when no answer comes. */
+  screen?: CopyMode;
 }
 
 const NETWORK: OnFailure = { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
@@ -100,6 +101,7 @@ export class ApiProvider {
   private readonly http = inject(HttpClient);
   private readonly store = inject(KeyValueStore);
   private readonly feedback = inject(Feedback);
+  private readonly copies = inject(LastCopies);
 
   /** The service base URL; every path is appended to it unchanged. */
   readonly apiUrl = inject(GlobalProvider).serverUrl;
@@ -173,7 +175,14 @@ export class ApiProvider {
   }
 
   getMember(): Promise<MemberRecord | null> {
-    return this.call({ kind: 'auth', path: 'api/get', body: {}, loading: '取得中...', onFailure: 'silent' });
+    return this.call({
+      kind: 'auth',
+      path: 'api/get',
+      body: {},
+      loading: '取得中...',
+      onFailure: 'silent',
+      screen: 'fresh',
+    });
   }
 
   /** Registers; on success the pending token is fetched in the background, its failure ignored. */
@@ -262,11 +271,11 @@ export class ApiProvider {
   // ---- News, coaches and advertising -------------------------------------------------------------
 
   getNewsList(type: number): Promise<NewsRecord[] | null> {
-    return this.read(`api/news/list/${segment(type)}`, '讀取中...', NETWORK);
+    return this.read(`api/news/list/${segment(type)}`, '讀取中...', NETWORK, 'copy');
   }
 
   getNews(id: number): Promise<NewsRecord | null> {
-    return this.read(`api/news/${segment(id)}`, '讀取中...', NETWORK);
+    return this.read(`api/news/${segment(id)}`, '讀取中...', NETWORK, 'copy');
   }
 
   join_event(id: number): Promise<SignUpAnswer | null> {
@@ -280,11 +289,11 @@ export class ApiProvider {
   }
 
   getCoachList(recommend: number): Promise<CoachRecord[] | null> {
-    return this.read(`api/coach/list/${segment(recommend)}`, '讀取中...', NETWORK);
+    return this.read(`api/coach/list/${segment(recommend)}`, '讀取中...', NETWORK, 'copy');
   }
 
   getCoach(id: number): Promise<CoachRecord | null> {
-    return this.read(`api/coach/${segment(id)}`, '讀取中...', NETWORK);
+    return this.read(`api/coach/${segment(id)}`, '讀取中...', NETWORK, 'copy');
   }
 
   getBannerRandom(): Promise<BannerRecord | null> {
@@ -310,6 +319,7 @@ export class ApiProvider {
       body: search === undefined ? {} : { search },
       loading: '讀取中...',
       onFailure: NETWORK,
+      screen: 'copy',
     });
   }
 
@@ -321,6 +331,7 @@ export class ApiProvider {
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
+      screen: 'fresh',
     });
   }
 
@@ -332,6 +343,7 @@ export class ApiProvider {
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
+      screen: 'copy',
     });
   }
 
@@ -389,6 +401,7 @@ export class ApiProvider {
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
+      screen: 'fresh',
     });
   }
 
@@ -404,8 +417,13 @@ export class ApiProvider {
 
   // ---- Transport ----------------------------------------------------------------------------------
 
-  private read<T>(path: string, loading: string | undefined, onFailure: OnFailure): Promise<T> {
-    return this.call({ kind: 'public', path, loading, onFailure });
+  private read<T>(
+    path: string,
+    loading: string | undefined,
+    onFailure: OnFailure,
+    screen?: CopyMode,
+  ): Promise<T> {
+    return this.call({ kind: 'public', path, loading, onFailure, screen });
   }
 
   /** Shows the indicator, reads the token, sends, closes the indicator, then resolves or reports. */
@@ -414,7 +432,12 @@ export class ApiProvider {
       call.loading !== undefined ? this.feedback.showLoading(call.loading) : () => Promise.resolve();
     const token = call.kind === 'auth' || call.kind === 'auth-html' ? await this.tokenFor(call) : null;
     const path = typeof call.path === 'function' ? call.path(token) : call.path;
-    const outcome = await this.send(call.kind, path, call.body, token);
+    let outcome = await this.send(call.kind, path, call.body, token);
+    if (call.screen !== undefined) {
+      // Without an answer, a list or detail shows its last good copy, marked offline, not the alert.
+      const viewer = () => (call.kind === 'public' ? this.store.get(ACCESS_TOKEN) : Promise.resolve(token));
+      outcome = await this.copies.settle(call.screen, copyKey(path, call.body), viewer, outcome);
+    }
     const closing = close();
     if (outcome.ok) return outcome.value as T;
     // The alert waits for the indicator to leave, so the two never stand on top of each other.
