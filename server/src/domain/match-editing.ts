@@ -82,29 +82,29 @@ export async function updateMatch(
 ): Promise<UpdateOutcome> {
   const { matchId, memberId, input, now, zone } = request;
   return db.transaction().execute(async (trx): Promise<UpdateOutcome> => {
+    // Lock first, count after: a count in the locking statement itself would be read from the snapshot
+    // taken before the wait for the lock, missing places that a join took meanwhile.
     const current = await trx
-      .selectFrom('matches as m')
-      .selectAll('m')
-      .select((eb) =>
-        eb
-          .selectFrom('applications as a')
-          .select(sql<number>`count(*)`.as('n'))
-          .whereRef('a.match_id', '=', 'm.id')
-          .where('a.approved', '=', APPROVED)
-          .as('approved_count'),
-      )
-      .where('m.id', '=', matchId)
+      .selectFrom('matches')
+      .selectAll()
+      .where('id', '=', matchId)
       .forUpdate()
       .executeTakeFirst();
     if (!current) return { kind: 'not_found' };
     if (current.member_id !== memberId) return { kind: 'not_host' };
     if (hasStarted(current.starts_at, now)) return { kind: 'started' };
+    const approved = await trx
+      .selectFrom('applications')
+      .select(sql<number>`count(*)`.as('n'))
+      .where('match_id', '=', matchId)
+      .where('approved', '=', APPROVED)
+      .executeTakeFirstOrThrow();
 
     const checked = checkMatchFields(input, {
       now,
       zone,
       current,
-      approvedCount: Number(current.approved_count ?? 0),
+      approvedCount: Number(approved.n),
     });
     if (!checked.ok) return { kind: 'invalid', errors: checked.errors };
     if (
