@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { post, type Response } from '../helpers';
+import { post, usingPostgres, type Response } from '../helpers';
 import {
   day,
   districts,
@@ -10,6 +10,7 @@ import {
   members,
   NOW,
   OWN_NAME,
+  storeApplication,
   storeMatch,
   type StoredMatch,
   type TestMember,
@@ -177,6 +178,52 @@ describe('simultaneous sign-ups for an event', () => {
   });
 });
 
+/** Waits until some statement of this database waits for a row lock (PostgreSQL; PGlite runs one at a time). */
+async function someoneWaitsForALock(): Promise<void> {
+  if (!usingPostgres) return;
+  for (let i = 0; i < 500; i++) {
+    const row = await sql<{ n: number }>`select count(*)::int as n from pg_stat_activity
+      where datname = current_database() and wait_event_type = 'Lock'`.execute(t.db);
+    if (row.rows[0].n > 0) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error('no statement ever waited for the lock');
+}
+
+describe('an edit racing a join for the last places', () => {
+  it('refuses a count below the places that a join took while the edit waited for the lock', async () => {
+    const id = await soon({ count: 4, spare: 0 });
+    const [a, b, c] = await members(t, 3);
+    await storeApplication(t.db, id, a.id, 1);
+    await storeApplication(t.db, id, b.id, 1);
+
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => (release = resolve));
+    // A join holding the match's row lock, as joins do, takes the third place and commits only after
+    // the edit has started waiting for that lock.
+    const joining = t.db.transaction().execute(async (trx) => {
+      await trx.selectFrom('matches').select('id').where('id', '=', id).forUpdate().execute();
+      await trx
+        .insertInto('applications')
+        .values({ match_id: id, member_id: c.id, approved: 1, created_at: NOW, decided_at: NOW })
+        .execute();
+      await released;
+    });
+    const edit = post(t.app, `/api/match/new/${id}`, { token: host.token, body: form({ count: '2' }) });
+    await someoneWaitsForALock();
+    release();
+    await joining;
+    const res = await edit;
+
+    const [row] = await ledger([id]);
+    expect({ status: res.statusCode, count: row.count, approved: row.approved }).toEqual({
+      status: 422,
+      count: 4,
+      approved: 3,
+    });
+  });
+});
+
 // ---- a storm of everything at once ---------------------------------------------------------------
 
 /** A small seeded generator, so that a failing storm can be replayed from its seed. */
@@ -192,16 +239,11 @@ function random(seed: number): () => number {
 
 type Expectation = 'applied' | 'absent' | 'unknown';
 
-describe('a storm of joins, withdrawals and decisions', () => {
-  // With the host's edits of count and spare in the storm as well, PostgreSQL overbooks: an edit that
-  // waits for the match's row lock counts the approved places as they were before it waited.
-  it.todo(
-    'never overbooks with edits in the storm: on PostgreSQL, count 4 with 2 approved, a join holding the row lock takes a 3rd, an edit to count 2 waiting for that lock answers 200 and leaves 3 approved of 2',
-  );
-
+describe('a storm of joins, withdrawals, decisions and edits', () => {
   it.each([
     { seed: 20270310, edits: false },
-    { seed: 8100, edits: false },
+    { seed: 8100, edits: true },
+    { seed: 4242, edits: true },
   ])(
     'never overbooks nor duplicates, and keeps every answered change (seed $seed, host edits: $edits)',
     async ({ seed, edits }) => {
