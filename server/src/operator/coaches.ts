@@ -3,33 +3,31 @@ import type { CoachUpdate } from '../db/tables/content';
 import { COACH_PHONE, setCoachLocations } from '../domain/coaches';
 import {
   CommandError,
-  JSON_OPTION,
   UsageError,
-  flagValue,
-  idOf,
-  printRows,
+  changeCommand,
+  givenOnly,
+  listCommand,
+  nonEmpty,
+  orFileOptions,
+  removeCommand,
   required,
-  someOf,
+  stringOptions,
   text,
+  textOrFile,
   wholeNumber,
   zeroOne,
   type Area,
   type CommandContext,
   type Values,
 } from './command';
-import { textOrFile } from './news';
-import { pictureOptions, pictureValue } from './pictures';
+import { pictureValue } from './pictures';
 
 const FIELDS = {
-  name: { type: 'string' as const },
-  phone: { type: 'string' as const },
-  recommend: { type: 'string' as const },
-  lessions: { type: 'string' as const },
-  description: { type: 'string' as const },
-  'description-file': { type: 'string' as const },
-  locations: { type: 'string' as const },
-  ...pictureOptions('banner'),
-  ...pictureOptions('thumbnail'),
+  ...stringOptions('name', 'phone', 'recommend', 'lessions'),
+  ...orFileOptions('description'),
+  ...stringOptions('locations'),
+  ...orFileOptions('banner'),
+  ...orFileOptions('thumbnail'),
 };
 
 function phoneOf(values: Values): string | undefined {
@@ -57,26 +55,23 @@ async function locationsOf(ctx: CommandContext, values: Values): Promise<number[
 }
 
 async function fields(ctx: CommandContext, values: Values): Promise<CoachUpdate> {
-  const name = text(values, 'name');
-  if (name !== undefined && name.trim() === '') throw new UsageError('--name may not be empty.');
-  const update: CoachUpdate = {
-    name: name?.trim(),
+  return givenOnly<CoachUpdate>({
+    name: nonEmpty(values, 'name'),
     phone: phoneOf(values),
     recommend: zeroOne(values, 'recommend'),
     lessions: text(values, 'lessions'),
     description: await textOrFile(ctx, values, 'description'),
     banner: await pictureValue(ctx, values, 'banner'),
     thumbnail: await pictureValue(ctx, values, 'thumbnail'),
-  };
-  return Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined));
+  });
 }
 
 export const coaches: Area = {
-  list: {
-    synopsis: '[--recommend 0|1] [--json]',
-    options: { recommend: { type: 'string' }, ...JSON_OPTION },
-    positionals: [],
-    async run(ctx, values) {
+  list: listCommand({
+    columns: ['id', 'name', 'recommend', 'phone', 'locations', 'lessions', 'banner', 'thumbnail'],
+    filters: stringOptions('recommend'),
+    synopsis: '[--recommend 0|1]',
+    async rows(ctx, values) {
       const recommend = zeroOne(values, 'recommend');
       let query = ctx.db
         .selectFrom('coaches as c')
@@ -98,15 +93,9 @@ export const coaches: Area = {
         .orderBy('c.recommend', 'desc')
         .orderBy('c.id');
       if (recommend !== undefined) query = query.where('c.recommend', '=', recommend);
-      const rows = await query.execute();
-      printRows(
-        ctx.out,
-        rows,
-        ['id', 'name', 'recommend', 'phone', 'locations', 'lessions', 'banner', 'thumbnail'],
-        flagValue(values, 'json'),
-      );
+      return query.execute();
     },
-  },
+  }),
   add: {
     synopsis:
       '--name TEXT --phone DIGITS [--recommend 0|1] [--locations ID,ID…] [--lessions TEXT] [--description HTML | --description-file FILE] [--banner-file FILE | --banner PATH] [--thumbnail-file FILE | --thumbnail PATH]',
@@ -139,17 +128,15 @@ export const coaches: Area = {
       ctx.out.write(`Added coach ${id}.\n`);
     },
   },
-  change: {
+  change: changeCommand({
+    what: 'coach',
     synopsis:
       '<id> [any option of add; --banner none or --thumbnail none removes a picture, --locations none the districts]',
     options: FIELDS,
-    positionals: ['id'],
-    async run(ctx, values, positionals) {
-      const id = idOf(positionals);
-      someOf(values, Object.keys(FIELDS));
+    async save(ctx, id, values) {
       const update = await fields(ctx, values);
       const locations = await locationsOf(ctx, values);
-      const changed = await ctx.db.transaction().execute(async (trx) => {
+      return ctx.db.transaction().execute(async (trx) => {
         const row = await trx
           .updateTable('coaches')
           .set({ ...update, updated_at: ctx.now })
@@ -157,21 +144,9 @@ export const coaches: Area = {
           .returning('id')
           .executeTakeFirst();
         if (row && locations !== undefined) await setCoachLocations(trx, id, locations);
-        return row !== undefined;
+        return row;
       });
-      if (!changed) throw new CommandError(`There is no coach ${id}.`);
-      ctx.out.write(`Changed coach ${id}.\n`);
     },
-  },
-  remove: {
-    synopsis: '<id>',
-    options: {},
-    positionals: ['id'],
-    async run(ctx, _values, positionals) {
-      const id = idOf(positionals);
-      const row = await ctx.db.deleteFrom('coaches').where('id', '=', id).returning('id').executeTakeFirst();
-      if (!row) throw new CommandError(`There is no coach ${id}.`);
-      ctx.out.write(`Removed coach ${id}.\n`);
-    },
-  },
+  }),
+  remove: removeCommand({ table: 'coaches', what: 'coach' }),
 };

@@ -1,6 +1,10 @@
+import { readFile } from 'node:fs/promises';
+import { resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ParseArgsConfig } from 'node:util';
-import type { DB } from '../db/database';
+import { sql } from 'kysely';
+import type { DB, Executor } from '../db/database';
+import { sqlState } from '../db/errors';
 import type { Settings } from '../settings';
 import type { Storage } from '../storage/types';
 
@@ -49,6 +53,8 @@ export interface Command {
 
 export type Area = Record<string, Command>;
 
+export type Options = Command['options'];
+
 // ---- reading option values ---------------------------------------------------------------------
 
 export function text(values: Values, name: string): string | undefined {
@@ -66,6 +72,51 @@ export function flagValue(values: Values, name: string): boolean {
   return values[name] === true;
 }
 
+/** Options that each take a text value, in the order given (which the usage messages keep). */
+export function stringOptions<N extends string>(...names: N[]): Record<N, { type: 'string' }> {
+  return Object.fromEntries(names.map((name) => [name, { type: 'string' as const }])) as Record<
+    N,
+    { type: 'string' }
+  >;
+}
+
+/** A value given inline as --name or in a file as --name-file (never both). */
+export function orFileOptions<N extends string>(name: N) {
+  return stringOptions<N | `${N}-file`>(name, `${name}-file`);
+}
+
+/** Which of --name and --name-file was given; both at once is a mistake. */
+export function inlineOrFile(values: Values, name: string): { inline?: string; file?: string } {
+  const inline = text(values, name);
+  const file = text(values, `${name}-file`);
+  if (inline !== undefined && file !== undefined) {
+    throw new UsageError(`Give either --${name} or --${name}-file, not both.`);
+  }
+  return { inline, file };
+}
+
+/** Text given inline or read from a file (an article body is easier to write in an editor). */
+export async function textOrFile(
+  ctx: CommandContext,
+  values: Values,
+  name: string,
+): Promise<string | undefined> {
+  const { inline, file } = inlineOrFile(values, name);
+  if (file === undefined) return inline;
+  try {
+    return await readFile(resolve(ctx.cwd, file), 'utf8');
+  } catch {
+    throw new CommandError(`Cannot read ${file}.`);
+  }
+}
+
+/** A text option that, when given, must say something; answered trimmed. */
+export function nonEmpty(values: Values, name: string): string | undefined {
+  const value = text(values, name);
+  if (value !== undefined && value.trim() === '') throw new UsageError(`--${name} may not be empty.`);
+  return value?.trim();
+}
+
 /** A whole number given on the command line (an option or a positional). */
 export function wholeNumber(raw: string, what: string, min = 1, max = 2_147_483_647): number {
   if (!/^\d{1,10}$/.test(raw.trim()) || Number(raw) < min || Number(raw) > max) {
@@ -76,6 +127,12 @@ export function wholeNumber(raw: string, what: string, min = 1, max = 2_147_483_
 
 export function idOf(positionals: string[], what = 'id'): number {
   return wholeNumber(positionals[0] ?? '', what);
+}
+
+/** The id an add command was asked to use with --id, if any. */
+export function explicitIdOf(values: Values): number | undefined {
+  const raw = text(values, 'id');
+  return raw === undefined ? undefined : wholeNumber(raw, '--id');
 }
 
 /** An option that is 0 or 1. */
@@ -91,6 +148,100 @@ export function someOf(values: Values, names: string[]): void {
   if (!names.some((n) => values[n] !== undefined)) {
     throw new UsageError(`Nothing to change: give at least one of ${names.map((n) => `--${n}`).join(', ')}.`);
   }
+}
+
+/** Only the fields a command was given: the others stay as they are in the database. */
+export function givenOnly<T extends object>(update: T): T {
+  return Object.fromEntries(Object.entries(update).filter(([, v]) => v !== undefined)) as T;
+}
+
+// ---- records named by id -----------------------------------------------------------------------
+
+/** The row an id named, or the operator is told that there is none. */
+export function found<T>(row: T | undefined, what: string, id: number | string): T {
+  if (row === undefined) throw new CommandError(`There is no ${what} ${id}.`);
+  return row;
+}
+
+/** The tables whose rows the operator adds with an id of their own choosing. */
+type NumberedTable = 'banners' | 'locations';
+
+/**
+ * Adds a row, under the id given by --id when there is one. A taken id is refused with `taken`, and
+ * the identity is then kept past every id given by hand, so that the next row without --id is new.
+ */
+export async function insertNumbered(
+  db: DB,
+  table: NumberedTable,
+  id: number | undefined,
+  taken: string,
+  insert: (trx: Executor, id: { id?: number }) => Promise<number>,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    if (id !== undefined) {
+      const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
+      if (row) throw new CommandError(taken);
+    }
+    const created = await insert(trx, id !== undefined ? { id } : {});
+    if (id !== undefined) {
+      await sql`select setval(pg_get_serial_sequence(${sql.lit(table)}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(
+        trx,
+      );
+    }
+    return created;
+  });
+}
+
+/** The tables the operator changes and removes rows of by id. */
+type ContentTable = 'news' | 'coaches' | 'banners' | 'locations';
+
+/** "<area> remove <id>". */
+export function removeCommand(spec: {
+  table: ContentTable;
+  what: string;
+  /** What the operator is told afterwards (by default "Removed <what> <id>."). */
+  removed?: (id: number) => string;
+  /** Why a row that rows of other tables keep stays, where that can happen. */
+  inUse?: (id: number) => string;
+}): Command {
+  return {
+    synopsis: '<id>',
+    options: {},
+    positionals: ['id'],
+    async run(ctx, _values, positionals) {
+      const id = idOf(positionals);
+      let row;
+      try {
+        row = await ctx.db.deleteFrom(spec.table).where('id', '=', id).returning('id').executeTakeFirst();
+      } catch (error) {
+        if (spec.inUse && sqlState(error) === '23503') throw new CommandError(spec.inUse(id));
+        throw error;
+      }
+      found(row, spec.what, id);
+      ctx.out.write(spec.removed ? `${spec.removed(id)}\n` : `Removed ${spec.what} ${id}.\n`);
+    },
+  };
+}
+
+/** "<area> change <id> [options]", of which at least one is given. */
+export function changeCommand(spec: {
+  what: string;
+  synopsis: string;
+  options: Options;
+  /** Writes the options given; answers the changed row, or undefined when the id names none. */
+  save: (ctx: CommandContext, id: number, values: Values) => Promise<object | undefined>;
+}): Command {
+  return {
+    synopsis: spec.synopsis,
+    options: spec.options,
+    positionals: ['id'],
+    async run(ctx, values, positionals) {
+      const id = idOf(positionals);
+      someOf(values, Object.keys(spec.options));
+      found(await spec.save(ctx, id, values), spec.what, id);
+      ctx.out.write(`Changed ${spec.what} ${id}.\n`);
+    },
+  };
 }
 
 // ---- printing ----------------------------------------------------------------------------------
@@ -123,3 +274,21 @@ export function printRows(out: Output, rows: readonly object[], columns: string[
 }
 
 export const JSON_OPTION = { json: { type: 'boolean' as const } };
+
+/** "<area> list [filters] [--json]": the rows read, as aligned columns or as JSON. */
+export function listCommand(spec: {
+  columns: string[];
+  rows: (ctx: CommandContext, values: Values) => Promise<readonly object[]>;
+  /** The options that narrow the list, and how the usage names them. */
+  filters?: Options;
+  synopsis?: string;
+}): Command {
+  return {
+    synopsis: `${spec.synopsis ?? ''} [--json]`.trimStart(),
+    options: { ...spec.filters, ...JSON_OPTION },
+    positionals: [],
+    async run(ctx, values) {
+      printRows(ctx.out, await spec.rows(ctx, values), spec.columns, flagValue(values, 'json'));
+    },
+  };
+}

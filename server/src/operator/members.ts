@@ -17,12 +17,13 @@ import { hashPassword } from '../domain/passwords';
 import { revokeAllTokens } from '../domain/sessions';
 import {
   CommandError,
-  JSON_OPTION,
   UsageError,
   flagValue,
-  printRows,
+  found,
+  listCommand,
   required,
   type Area,
+  type Command,
   type CommandContext,
 } from './command';
 
@@ -43,30 +44,29 @@ async function findMember(db: DB, who: string | undefined): Promise<{ id: number
   query = /^\d{1,10}$/.test(who)
     ? query.where('id', '=', Number(who))
     : query.where(sql<string>`lower(email)`, '=', who.trim().toLowerCase());
-  const member = await query.executeTakeFirst();
-  if (!member) throw new CommandError(`There is no member ${who}.`);
-  return member;
+  return found(await query.executeTakeFirst(), 'member', who);
 }
 
-async function setState(
-  ctx: CommandContext,
-  who: string | undefined,
-  change: (id: number) => Promise<void>,
-  done: string,
-): Promise<void> {
-  const member = await findMember(ctx.db, who);
-  await change(member.id);
-  ctx.out.write(`Member ${member.id} (${member.email}) ${done}.\n`);
+/** "members <action> <id|email>": `change` sets the member's state, then the operator is told `done`. */
+function stateCommand(done: string, change: (ctx: CommandContext, id: number) => Promise<void>): Command {
+  return {
+    synopsis: '<id|email>',
+    options: {},
+    positionals: ['member'],
+    async run(ctx, _values, [who]) {
+      const member = await findMember(ctx.db, who);
+      await change(ctx, member.id);
+      ctx.out.write(`Member ${member.id} (${member.email}) ${done}.\n`);
+    },
+  };
 }
 
 export const members: Area = {
-  list: {
-    synopsis: '[--json]',
-    options: { ...JSON_OPTION },
-    positionals: [],
-    async run(ctx, values) {
-      // Named columns only: a hash never reaches the screen.
-      const rows = await ctx.db
+  list: listCommand({
+    columns: ['id', 'name', 'email', 'phone', 'gender', 'verified', 'blocked', 'created_at'],
+    // Named columns only: a hash never reaches the screen.
+    rows: (ctx) =>
+      ctx.db
         .selectFrom('members')
         .select((eb) => [
           'id',
@@ -79,15 +79,8 @@ export const members: Area = {
           'created_at',
         ])
         .orderBy('id')
-        .execute();
-      printRows(
-        ctx.out,
-        rows,
-        ['id', 'name', 'email', 'phone', 'gender', 'verified', 'blocked', 'created_at'],
-        flagValue(values, 'json'),
-      );
-    },
-  },
+        .execute(),
+  }),
   create: {
     synopsis: '--email ADDRESS --name TEXT --phone DIGITS --gender 0|1 [--verified] [--password-stdin]',
     options: {
@@ -143,70 +136,34 @@ export const members: Area = {
       );
     },
   },
-  verify: {
-    synopsis: '<id|email>',
-    options: {},
-    positionals: ['member'],
-    async run(ctx, _values, [who]) {
-      await setState(
-        ctx,
-        who,
-        async (id) => {
-          await ctx.db.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('members')
-              .set({ verified_at: ctx.now, updated_at: ctx.now })
-              .where('id', '=', id)
-              .where('verified_at', 'is', null)
-              .execute();
-            await trx.deleteFrom('verification_codes').where('member_id', '=', id).execute();
-          });
-        },
-        'is verified',
-      );
-    },
-  },
-  block: {
-    synopsis: '<id|email>',
-    options: {},
-    positionals: ['member'],
-    async run(ctx, _values, [who]) {
-      await setState(
-        ctx,
-        who,
-        async (id) => {
-          await ctx.db.transaction().execute(async (trx) => {
-            await trx
-              .updateTable('members')
-              .set({ blocked: true, updated_at: ctx.now })
-              .where('id', '=', id)
-              .execute();
-            // Every session and reset link ends now, not only at the next check.
-            await revokeAllTokens(trx, id);
-            await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
-          });
-        },
-        'is blocked: no login, every token ended',
-      );
-    },
-  },
-  unblock: {
-    synopsis: '<id|email>',
-    options: {},
-    positionals: ['member'],
-    async run(ctx, _values, [who]) {
-      await setState(
-        ctx,
-        who,
-        async (id) => {
-          await ctx.db
-            .updateTable('members')
-            .set({ blocked: false, updated_at: ctx.now })
-            .where('id', '=', id)
-            .execute();
-        },
-        'is no longer blocked',
-      );
-    },
-  },
+  verify: stateCommand('is verified', async (ctx, id) => {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ verified_at: ctx.now, updated_at: ctx.now })
+        .where('id', '=', id)
+        .where('verified_at', 'is', null)
+        .execute();
+      await trx.deleteFrom('verification_codes').where('member_id', '=', id).execute();
+    });
+  }),
+  block: stateCommand('is blocked: no login, every token ended', async (ctx, id) => {
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx
+        .updateTable('members')
+        .set({ blocked: true, updated_at: ctx.now })
+        .where('id', '=', id)
+        .execute();
+      // Every session and reset link ends now, not only at the next check.
+      await revokeAllTokens(trx, id);
+      await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
+    });
+  }),
+  unblock: stateCommand('is no longer blocked', async (ctx, id) => {
+    await ctx.db
+      .updateTable('members')
+      .set({ blocked: false, updated_at: ctx.now })
+      .where('id', '=', id)
+      .execute();
+  }),
 };

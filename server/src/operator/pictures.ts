@@ -1,15 +1,14 @@
 import { resolve } from 'node:path';
 import { importPictureFile, PictureFileError } from '../storage/pictures';
 import { storageExtension } from '../storage/types';
-import { CommandError, UsageError, text, type Area, type CommandContext, type Values } from './command';
-
-/** Options by which a record gets a picture: a file to import, or a path already in storage. */
-export function pictureOptions(name: string) {
-  return {
-    [name]: { type: 'string' as const },
-    [`${name}-file`]: { type: 'string' as const },
-  };
-}
+import {
+  CommandError,
+  UsageError,
+  inlineOrFile,
+  type Area,
+  type CommandContext,
+  type Values,
+} from './command';
 
 export async function importFile(ctx: CommandContext, file: string): Promise<string> {
   try {
@@ -29,11 +28,7 @@ export async function pictureValue(
   values: Values,
   name: string,
 ): Promise<string | null | undefined> {
-  const path = text(values, name);
-  const file = text(values, `${name}-file`);
-  if (path !== undefined && file !== undefined) {
-    throw new UsageError(`Give either --${name} or --${name}-file, not both.`);
-  }
+  const { inline: path, file } = inlineOrFile(values, name);
   if (file !== undefined) return importFile(ctx, file);
   if (path === undefined) return undefined;
   if (path === 'none' || path === '') return null;
