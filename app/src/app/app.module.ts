@@ -1,10 +1,14 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   type ApplicationConfig,
+  DOCUMENT,
+  inject,
+  provideAppInitializer,
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
+import { nameDialogs } from '../a11y/dialog-names';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
 import { provideAppServiceWorker } from './service-worker';
 
@@ -38,5 +42,6 @@ export const AppModule: ApplicationConfig = {
     }),
     { provide: SHELL_SCREENS, useValue: shellScreens },
     provideAppServiceWorker(),
+    provideAppInitializer(() => nameDialogs(inject(DOCUMENT))),
   ],
 };
