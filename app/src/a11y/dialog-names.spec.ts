@@ -1,8 +1,11 @@
 import { SHEET_HANDLE_LABEL, nameDialogs } from './dialog-names';
 
-/** A panel shaped as the framework draws it: the dialog and the handle in its shadow root. */
+/**
+ * A panel shaped as the framework draws its modal: the dialog and the handle in its shadow root. (Not
+ * an ion-modal itself: the framework's own element may already be defined in this window.)
+ */
 function panel(content: string, dialogAttributes = ''): { modal: HTMLElement; dialog: Element } {
-  const modal = document.createElement('ion-modal');
+  const modal = document.createElement('modal-under-test');
   const root = modal.attachShadow({ mode: 'open' });
   root.innerHTML = `<button class="modal-handle" aria-label="Activate to adjust"></button>
     <div role="dialog" ${dialogAttributes}><slot></slot></div>`;

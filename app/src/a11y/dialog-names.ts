@@ -9,8 +9,9 @@ export const SHEET_HANDLE_LABEL = '拖動以調整面板高度';
  */
 export function nameDialogs(doc: Document): void {
   const name = (event: Event) => {
+    // Only the framework's modal panels send these events.
     const modal = event.target;
-    if (!(modal instanceof HTMLElement) || modal.tagName !== 'ION-MODAL') return;
+    if (!(modal instanceof HTMLElement)) return;
     const dialog = modal.shadowRoot?.querySelector('[role="dialog"]');
     if (dialog && !dialog.hasAttribute('aria-label') && !dialog.hasAttribute('aria-labelledby')) {
       const heading = modal.querySelector('h1, h2, h3, ion-title')?.textContent?.trim();

@@ -71,7 +71,7 @@ export function dayOf(value: unknown): string | null {
       cursor: pointer;
     }
     .placeholder {
-      color: #9a9aa6;
+      color: #6b6b76;
     }
     ion-modal.date-field-modal {
       --width: min(350px, 94vw);

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, input } from '@angular/core';
+import { ReadableTextPipe } from '../../a11y/readable-colour';
 import { LoginGate } from '../../app/navigation/login-gate';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { MATCH_SCREENS } from '../../pages/match/match-screens';
@@ -24,6 +25,7 @@ import {
   selector: 'match',
   templateUrl: './match.component.html',
   styleUrl: './match.component.scss',
+  imports: [ReadableTextPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MatchComponent implements OnInit {

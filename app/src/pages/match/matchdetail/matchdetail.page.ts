@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, model, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { ReadableTextPipe } from '../../../a11y/readable-colour';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { BannerComponent } from '../../../components/banner/banner.component';
@@ -40,7 +41,16 @@ export interface Viewer {
   selector: 'page-matchdetail',
   templateUrl: './matchdetail.page.html',
   styleUrl: './matchdetail.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, BannerComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    BannerComponent,
+    ReadableTextPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MatchdetailPage implements OnInit {
