@@ -1,6 +1,6 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { readFileSync } from 'node:fs';
-import { closeFullAd, expect, latestMailTo, uniqueEmail } from './fixtures';
+import { closeFullAd, expect, latestMailTo, uniqueEmail, visiblePage } from './fixtures';
 
 /** The records these tests read back from the service, as the app receives them. */
 export interface NewsItem {
@@ -25,17 +25,8 @@ export async function getJson<T>(request: APIRequestContext, path: string): Prom
   return (await res.json()) as T;
 }
 
-/**
- * The screen in front inside the selected inner tab of the selected bottom tab. Both inner tabs keep
- * their stacks in the DOM, so screens of the inner tab that is not selected must be left out.
- */
-export function innerPage(page: Page): Locator {
-  return page
-    .locator(
-      'ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-panel:not(.inner-panel-hidden) .ion-page:not(.ion-page-hidden)',
-    )
-    .last();
-}
+/** The screen in front, under the name that some tests still call it by. */
+export const innerPage = visiblePage;
 
 /** The inner tab bar of the selected bottom tab. */
 export function innerTabBar(page: Page): Locator {

@@ -17,16 +17,23 @@ export const test = base.extend({
 
 export { expect };
 
-/** The screen in front: during a push both screens are in the DOM, the covered one marked hidden. */
-export function visiblePage(page: Page): Locator {
-  return page.locator('.ion-page:not(.ion-page-hidden):not(ion-tabs):not(ion-app)').last();
-}
+const SHOWN = '.ion-page:not(.ion-page-hidden)';
+/** The shown screen of the app's own stack: the login screens, or the tab bar screen. */
+const ROOT_SCREEN = `ion-app > ion-nav > ${SHOWN}`;
+/** The shown screen of the selected tab's stack, in the tab bar screen that is shown. */
+const TAB_SCREEN = `${ROOT_SCREEN} ion-tab:not(.tab-hidden) > ion-nav > ${SHOWN}`;
+/** The shown screen of the selected inner tab (news, coaches), where that tab's root screen is shown. */
+const INNER_SCREEN = `${TAB_SCREEN} .inner-panel:not(.inner-panel-hidden) > ion-nav > ${SHOWN}`;
 
-/** The screen in front within the selected tab of the tab bar in front. */
-export function visibleTabPage(page: Page): Locator {
-  return page
-    .locator('ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .ion-page:not(.ion-page-hidden)')
-    .last();
+/**
+ * The screen in front, wherever it lies: on the app's own stack, on the selected tab's stack or on
+ * the selected inner tab's stack, each of which keeps its covered screens in the DOM marked hidden.
+ * Only direct children of a stack count: the inner tab that is not selected keeps its stack unmarked,
+ * and a picker leaves a page-like wrapper of its own inside the screen that opened it. The last match
+ * is the one in front, as every stack adds its screens after those it covers.
+ */
+export function visiblePage(page: Page): Locator {
+  return page.locator([ROOT_SCREEN, TAB_SCREEN, INNER_SCREEN].join(', ')).last();
 }
 
 export async function loginAs(page: Page, account: { email: string; password: string }): Promise<void> {

@@ -1,18 +1,9 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { type TestAccount, tokenFor, verifiedAccount } from './account';
-import { closeFullAd, expect, loginAs } from './fixtures';
+import { closeFullAd, expect, loginAs, visiblePage } from './fixtures';
 
-/**
- * The screen in front in the selected tab: a direct child of the tab's stack. Pickers opened inside a
- * screen leave a page-like wrapper of their own behind, which a looser selector would take for a screen.
- */
-export function front(page: Page): Locator {
-  return page
-    .locator(
-      'ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)',
-    )
-    .last();
-}
+/** The screen in front, under the name that some tests still call it by. */
+export const front = visiblePage;
 
 /** The calendar day `days` from today in Hong Kong, where the service reads match dates. */
 export function hongKongDay(days: number): string {
@@ -128,16 +119,16 @@ export async function openMatchesTab(page: Page): Promise<void> {
   await expect(page.locator('ion-tab-bar').last()).toBeVisible();
   await closeFullAd(page);
   await page.locator('ion-tab-button').filter({ hasText: '約戰' }).last().click();
-  await expect(front(page).getByRole('heading', { name: '約戰' })).toBeVisible();
+  await expect(visiblePage(page).getByRole('heading', { name: '約戰' })).toBeVisible();
 }
 
 /** From the landing screen, opens the list of matches in one's own name (0) or of teams (1). */
 export async function openList(page: Page, mode: 0 | 1): Promise<Locator> {
   const tile = mode === 0 ? '個人名義' : '隊伍名義';
-  await front(page)
+  await visiblePage(page)
     .getByRole('button', { name: new RegExp(tile) })
     .click();
-  const list = front(page);
+  const list = visiblePage(page);
   await expect(list.locator('ion-title')).toHaveText(tile);
   await expect(list.getByText('搜尋中')).toBeHidden();
   return list;
@@ -145,12 +136,12 @@ export async function openList(page: Page, mode: 0 | 1): Promise<Locator> {
 
 /** The card of a match in the list in front. */
 export function card(page: Page, title: string): Locator {
-  return front(page).locator('match').filter({ hasText: title });
+  return visiblePage(page).locator('match').filter({ hasText: title });
 }
 
 /** Narrows the list in front to one title through the filter sheet, then waits for the card. */
 export async function filterByTitle(page: Page, title: string): Promise<Locator> {
-  await front(page).getByRole('button', { name: '篩選搜尋' }).click();
+  await visiblePage(page).getByRole('button', { name: '篩選搜尋' }).click();
   const sheet = page.locator('ion-modal').filter({ hasText: '篩選搜尋' }).last();
   await sheet.getByLabel('地點').fill(title);
   await sheet.getByRole('button', { name: '搜尋' }).click();
@@ -163,7 +154,7 @@ export async function filterByTitle(page: Page, title: string): Promise<Locator>
 /** Opens a match's detail screen from its card in the list in front. */
 export async function openDetail(page: Page, title: string): Promise<Locator> {
   await card(page, title).locator('.title').click();
-  const detail = front(page);
+  const detail = visiblePage(page);
   await expect(detail.locator('ion-title')).toHaveText('詳細資料');
   await expect(detail.locator('h1.title')).toHaveText(title);
   return detail;
@@ -171,7 +162,7 @@ export async function openDetail(page: Page, title: string): Promise<Locator> {
 
 /** The status button of the detail screen in front. */
 export function statusButton(page: Page): Locator {
-  return front(page).locator('.status-button');
+  return visiblePage(page).locator('.status-button');
 }
 
 /** Chooses an entry of the action sheet an Ionic select opened. */

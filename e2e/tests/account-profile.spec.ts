@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { test, expect, closeFullAd, loginAs, visibleTabPage } from '../support/fixtures';
+import { test, expect, closeFullAd, loginAs, visiblePage } from '../support/fixtures';
 import {
   PHOTO_PNG,
   hostMatch,
@@ -13,7 +13,7 @@ async function openProfile(page: Page, account: TestAccount) {
   await loginAs(page, account);
   await closeFullAd(page);
   await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
-  const profile = visibleTabPage(page);
+  const profile = visiblePage(page);
   await expect(profile.locator('.email')).toHaveText(account.email);
   return profile;
 }
@@ -47,15 +47,15 @@ test.describe('profile', () => {
 
     // The hosted-matches tile opens the member's own list, which holds the match just opened.
     await tiles.nth(0).click();
-    const hosted = visibleTabPage(page);
+    const hosted = visiblePage(page);
     await expect(hosted.locator('ion-title')).toHaveText('我開嘅場');
     await expect(hosted.locator('match')).toHaveCount(1);
     await expect(hosted.locator('match')).toContainText(`週末雙打 ${account.phone}`);
     await hosted.getByRole('button', { name: '返回' }).click();
-    await expect(visibleTabPage(page).locator('.email')).toHaveText(account.email);
+    await expect(visiblePage(page).locator('.email')).toHaveText(account.email);
 
     await profile.getByRole('button', { name: '修改個人資料' }).click();
-    const edit = visibleTabPage(page);
+    const edit = visiblePage(page);
     await expect(edit.locator('ion-title')).toHaveText('修改個人資料');
     const name = `改名${account.phone.slice(-3)}`;
     const phone = `6${account.phone.slice(1)}`;
@@ -85,7 +85,7 @@ test.describe('profile', () => {
       .toBeGreaterThan(0);
 
     await edit.getByRole('button', { name: '返回' }).click();
-    const back = visibleTabPage(page);
+    const back = visiblePage(page);
     await expect(back.locator('.name')).toHaveText(name);
     await expect(back.locator('.phone')).toHaveText(phone);
     await expect(back.locator('img.gender')).toHaveAttribute('alt', '男');
@@ -102,7 +102,7 @@ test.describe('profile', () => {
     const account = await verifiedAccount(request, 'photo');
     const profile = await openProfile(page, account);
     await profile.getByRole('button', { name: '修改個人資料' }).click();
-    const edit = visibleTabPage(page);
+    const edit = visiblePage(page);
     await edit.getByLabel('名稱').fill('未提交的名字');
     const chooser = page.waitForEvent('filechooser');
     await edit.getByRole('button', { name: '更改頭像' }).click();
@@ -112,7 +112,7 @@ test.describe('profile', () => {
     await edit.getByRole('button', { name: '返回' }).click();
 
     // On return the profile shows the service's record: the new photo, and the name as it was.
-    const back = visibleTabPage(page);
+    const back = visiblePage(page);
     await expect(back.locator('img.photo')).toHaveAttribute('src', /\/storage\/\S+/);
     await expect(back.locator('.name')).toHaveText(account.name);
   });
@@ -124,7 +124,7 @@ test.describe('profile', () => {
     const account = await verifiedAccount(request, 'faq');
     const profile = await openProfile(page, account);
     await profile.getByRole('button', { name: /常見問題\+聯絡我們/ }).click();
-    const faq = visibleTabPage(page);
+    const faq = visiblePage(page);
     await expect(faq.locator('ion-title')).toHaveText('常見問題+聯絡我們');
     const cards = faq.locator('.faq-card');
     await expect(faq.locator('.answer')).toHaveCount(0);
@@ -136,7 +136,7 @@ test.describe('profile', () => {
     await expect(cards.nth(3).locator('img.sign')).toHaveAttribute('src', 'assets/imgs/minus_btn.jpg');
 
     await faq.getByRole('button', { name: '返回' }).click();
-    await visibleTabPage(page).getByRole('button', { name: '登出' }).click();
+    await visiblePage(page).getByRole('button', { name: '登出' }).click();
     await expect(page.getByText('請登入以繼續使用').last()).toBeVisible();
     expect((await storedTokens(page)).access_token).toBeNull();
   });

@@ -1,5 +1,5 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, closeFullAd, visiblePage, visibleTabPage } from '../support/fixtures';
+import { test, expect, closeFullAd, visiblePage } from '../support/fixtures';
 import {
   acceptAlert,
   newAccount,
@@ -67,7 +67,7 @@ test.describe('registration and verification', () => {
 
     await closeFullAd(page);
     await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
-    const profile = visibleTabPage(page);
+    const profile = visiblePage(page);
     await expect(profile.locator('.name')).toHaveText(account.name);
     await expect(profile.locator('.email')).toHaveText(account.email);
     await expect(profile.locator('img.gender')).toHaveAttribute('alt', '女');

@@ -4,7 +4,6 @@ import {
   bottomTab,
   closeAdvert,
   getJson,
-  innerPage,
   openedWindow,
   stubOutsideWorld,
 } from '../support/content';
@@ -84,7 +83,7 @@ test.describe('banner strip', () => {
     await page.goto('/');
     await page.getByText('略過', { exact: true }).click();
     await closeAdvert(page);
-    await innerPage(page).locator('news button').filter({ hasText: item.title }).click();
+    await visiblePage(page).locator('news button').filter({ hasText: item.title }).click();
 
     const strip = page.locator('page-content:not(.ion-page-hidden) banner');
     const picture = strip.locator('img');

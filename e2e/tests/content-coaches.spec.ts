@@ -1,10 +1,9 @@
-import { test, expect } from '../support/fixtures';
+import { test, expect, visiblePage } from '../support/fixtures';
 import {
   type CoachItem,
   bottomTab,
   enterAsGuest,
   getJson,
-  innerPage,
   innerTabBar,
   openedWindow,
   stubOutsideWorld,
@@ -24,12 +23,12 @@ test.describe('coach tab', () => {
     await bottomTab(page, '尋找教練').click();
     const bar = innerTabBar(page);
     await expect(bar.getByRole('tab', { name: '推介教練' })).toHaveAttribute('aria-selected', 'true');
-    await expect(innerPage(page).locator('.coach-name')).toHaveText(recommended.map((coach) => coach.name));
-    await expect(innerPage(page).locator('ion-title')).toHaveText('尋找教練');
+    await expect(visiblePage(page).locator('.coach-name')).toHaveText(recommended.map((coach) => coach.name));
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('尋找教練');
 
     await bar.getByRole('tab', { name: '其他教練' }).click();
     await expect(bar.getByRole('tab', { name: '其他教練' })).toHaveAttribute('aria-selected', 'true');
-    await expect(innerPage(page).locator('.coach-name')).toHaveText(others.map((coach) => coach.name));
+    await expect(visiblePage(page).locator('.coach-name')).toHaveText(others.map((coach) => coach.name));
   });
 
   for (const kind of [
@@ -48,7 +47,7 @@ test.describe('coach tab', () => {
       await enterAsGuest(page);
       await bottomTab(page, '尋找教練').click();
       await innerTabBar(page).getByRole('tab', { name: kind.list }).click();
-      await innerPage(page).locator('coach button').filter({ hasText: coach.name }).click();
+      await visiblePage(page).locator('coach button').filter({ hasText: coach.name }).click();
 
       const detail = page.locator('page-coachcontent:not(.ion-page-hidden)');
       await expect(detail.locator('ion-title')).toHaveText(coach.name);
@@ -68,7 +67,7 @@ test.describe('coach tab', () => {
       await detail.locator('ion-back-button').click();
       await expect(page.locator('page-coachcontent')).toHaveCount(0);
       await expect(innerTabBar(page)).toBeVisible();
-      await expect(innerPage(page).locator('coach button').filter({ hasText: coach.name })).toBeVisible();
+      await expect(visiblePage(page).locator('coach button').filter({ hasText: coach.name })).toBeVisible();
     });
   }
 });

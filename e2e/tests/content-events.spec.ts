@@ -1,5 +1,5 @@
 import { test, expect, loginAs, visiblePage } from '../support/fixtures';
-import { type NewsItem, closeAdvert, freshMember, getJson, innerPage, innerTabBar } from '../support/content';
+import { type NewsItem, closeAdvert, freshMember, getJson, innerTabBar } from '../support/content';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
@@ -17,7 +17,7 @@ async function events(request: APIRequestContext) {
 
 async function openCampaign(page: Page, title: string) {
   await innerTabBar(page).getByRole('tab', { name: '最新活動' }).click();
-  await innerPage(page).locator('news button').filter({ hasText: title }).click();
+  await visiblePage(page).locator('news button').filter({ hasText: title }).click();
   const screen = page.locator('page-content:not(.ion-page-hidden)');
   await expect(screen.locator('ion-title')).toHaveText(title);
   return screen;

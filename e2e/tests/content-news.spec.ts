@@ -1,10 +1,9 @@
-import { test, expect } from '../support/fixtures';
+import { test, expect, visiblePage } from '../support/fixtures';
 import {
   type NewsItem,
   bottomTab,
   enterAsGuest,
   getJson,
-  innerPage,
   innerTabBar,
   openedWindow,
   stubOutsideWorld,
@@ -23,12 +22,12 @@ test.describe('news tab', () => {
     await enterAsGuest(page);
     const bar = innerTabBar(page);
     await expect(bar.getByRole('tab', { name: '最新消息' })).toHaveAttribute('aria-selected', 'true');
-    await expect(innerPage(page).locator('ion-title')).toHaveText('活動/消息');
-    await expect(innerPage(page).locator('.news-title')).toHaveText(news.map((item) => item.title));
-    await expect(innerPage(page).locator('.news-date').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('活動/消息');
+    await expect(visiblePage(page).locator('.news-title')).toHaveText(news.map((item) => item.title));
+    await expect(visiblePage(page).locator('.news-date').first()).toHaveText(/^\d{4}-\d{2}-\d{2}$/);
 
     await bar.getByRole('tab', { name: '最新活動' }).click();
-    await expect(innerPage(page).locator('.news-title')).toHaveText(campaigns.map((item) => item.title));
+    await expect(visiblePage(page).locator('.news-title')).toHaveText(campaigns.map((item) => item.title));
   });
 
   test('an article opens over the sub-tab bar with its picture and body, and back returns to its list', async ({
@@ -40,7 +39,7 @@ test.describe('news tab', () => {
 
     await enterAsGuest(page);
     await innerTabBar(page).getByRole('tab', { name: '最新活動' }).click();
-    await innerPage(page).locator('news button').filter({ hasText: article.title }).click();
+    await visiblePage(page).locator('news button').filter({ hasText: article.title }).click();
 
     const screen = page.locator('page-content:not(.ion-page-hidden)');
     await expect(screen.locator('ion-title')).toHaveText(article.title);
@@ -60,7 +59,7 @@ test.describe('news tab', () => {
       'aria-selected',
       'true',
     );
-    await expect(innerPage(page).locator('news button').filter({ hasText: article.title })).toBeVisible();
+    await expect(visiblePage(page).locator('news button').filter({ hasText: article.title })).toBeVisible();
   });
 
   test('the logo button opens a news screen of its own, apart from the news tab', async ({
@@ -69,12 +68,12 @@ test.describe('news tab', () => {
   }) => {
     const [first] = await getJson<NewsItem[]>(request, 'api/news/list/0');
     await enterAsGuest(page);
-    await innerPage(page).locator('news button').filter({ hasText: first.title }).click();
+    await visiblePage(page).locator('news button').filter({ hasText: first.title }).click();
     await expect(page.locator('page-content:not(.ion-page-hidden) ion-title')).toHaveText(first.title);
 
     await page.getByRole('tab', { name: '標誌按鈕：活動/消息' }).click();
     await expect(innerTabBar(page)).toBeVisible();
-    await expect(innerPage(page).locator('.news-title').first()).toHaveText(first.title);
+    await expect(visiblePage(page).locator('.news-title').first()).toHaveText(first.title);
     await expect(page.locator('ion-tab:not(.tab-hidden) page-content')).toHaveCount(0);
 
     await bottomTab(page, '活動/消息').click();
@@ -95,7 +94,7 @@ test.describe('sharing an article', () => {
       await stubOutsideWorld(context);
       const [item] = await getJson<NewsItem[]>(request, 'api/news/list/0');
       await enterAsGuest(page);
-      await innerPage(page).locator('news button').filter({ hasText: item.title }).click();
+      await visiblePage(page).locator('news button').filter({ hasText: item.title }).click();
       const screen = page.locator('page-content:not(.ion-page-hidden)');
       await expect(screen.locator('ion-title')).toHaveText(item.title);
 

@@ -1,7 +1,6 @@
 import { expect, test, visiblePage } from '../support/fixtures';
 import {
   applyTo,
-  front,
   card,
   chooseInSheet,
   enterAs,
@@ -33,12 +32,12 @@ test.describe('match lists', () => {
 
     await enterAsGuest(page);
     await openList(page, 0);
-    await expect(front(page).getByRole('button', { name: '開場' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: '開場' })).toBeVisible();
     const ownCard = await filterByTitle(page, own.title);
     await expect(ownCard.locator('.status-button')).toHaveText('要求加入');
     await expect(ownCard.locator('.places')).toHaveText('0/6');
 
-    await front(page).locator('ion-back-button').click();
+    await visiblePage(page).locator('ion-back-button').click();
     await openList(page, 1);
     await filterByTitle(page, team.title);
     const detail = await openDetail(page, team.title);
@@ -73,7 +72,7 @@ test.describe('match lists', () => {
 
     await enterAs(page, member);
     await openList(page, 0);
-    await front(page).getByRole('button', { name: '篩選搜尋' }).click();
+    await visiblePage(page).getByRole('button', { name: '篩選搜尋' }).click();
     const sheet = page.locator('ion-modal').filter({ hasText: '篩選搜尋' }).last();
     await sheet.locator('ion-select').click();
     await chooseInSheet(page, '油尖旺區');
@@ -86,7 +85,7 @@ test.describe('match lists', () => {
     await expect(card(page, otherDistrict.title)).toHaveCount(0);
 
     await openDetail(page, wanted.title);
-    await front(page).locator('ion-back-button').click();
+    await visiblePage(page).locator('ion-back-button').click();
     await expect(card(page, wanted.title)).toHaveCount(1);
     await expect(card(page, otherDistrict.title)).toHaveCount(0);
   });

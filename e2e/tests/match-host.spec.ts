@@ -1,9 +1,8 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, test, visiblePage } from '../support/fixtures';
 import {
   type Member,
   applyTo,
-  front,
   card,
   chooseInSheet,
   enterAs,
@@ -26,7 +25,7 @@ async function acceptAlert(page: Page, title: string): Promise<void> {
 
 /** Picks `entry` in the select labelled `label` within the screen in front. */
 async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await front(page).locator(`ion-select[label="${label}"]`).click();
+  await visiblePage(page).locator(`ion-select[label="${label}"]`).click();
   await chooseInSheet(page, entry);
 }
 
@@ -60,8 +59,8 @@ test.describe('hosting a match', () => {
     await test.step('open a new match from the list', async () => {
       await enterAs(page, host);
       await openList(page, 0);
-      await front(page).getByRole('button', { name: '開場' }).click();
-      const form = front(page);
+      await visiblePage(page).getByRole('button', { name: '開場' }).click();
+      const form = visiblePage(page);
       await expect(form.locator('ion-title')).toHaveText('開場');
       await form.getByLabel('標題').fill(title);
       await choose(page, '球場地區', '觀塘區');
@@ -83,7 +82,7 @@ test.describe('hosting a match', () => {
       await acceptAlert(page, '開場成功');
 
       // The new match's detail stands over a fresh list, the first screen of the tab.
-      const detail = front(page);
+      const detail = visiblePage(page);
       await expect(detail.locator('ion-title')).toHaveText('詳細資料');
       await expect(detail.locator('h1.title')).toHaveText(title);
       await expect(detail.locator('.district')).toHaveText('觀塘區');
@@ -97,14 +96,14 @@ test.describe('hosting a match', () => {
       ]);
       await expect(detail.getByRole('button', { name: '修改比賽' })).toBeVisible();
       await detail.locator('ion-back-button').click();
-      await expect(front(page).locator('ion-title')).toHaveText('個人名義');
-      await expect(front(page).locator('ion-back-button')).toBeHidden();
+      await expect(visiblePage(page).locator('ion-title')).toHaveText('個人名義');
+      await expect(visiblePage(page).locator('ion-back-button')).toBeHidden();
     });
 
     await test.step('find it in the list of hosted matches (mode 2)', async () => {
       await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
-      await front(page).getByText('我開嘅場', { exact: true }).click();
-      const hosted = front(page);
+      await visiblePage(page).getByText('我開嘅場', { exact: true }).click();
+      const hosted = visiblePage(page);
       await expect(hosted.locator('ion-title')).toHaveText('我開嘅場');
       await expect(card(page, title)).toHaveCount(1);
       await expect(hosted.getByRole('button', { name: '篩選搜尋' })).toHaveCount(0);
@@ -125,7 +124,7 @@ test.describe('hosting a match', () => {
       await applyTo(request, turnedAway, applied);
 
       await detail.getByRole('button', { name: '修改比賽' }).click();
-      const form = front(page);
+      const form = visiblePage(page);
       await expect(form.locator('ion-title')).toHaveText('修改');
       await expect(form.getByRole('button', { name: '立即開場' })).toHaveCount(0);
       await form.getByLabel('標題').fill(`${title}改`);
@@ -136,8 +135,8 @@ test.describe('hosting a match', () => {
     });
 
     await test.step('approve one applicant and reject the other', async () => {
-      await front(page).getByRole('button', { name: '選擇參加者' }).click();
-      const approval = front(page);
+      await visiblePage(page).getByRole('button', { name: '選擇參加者' }).click();
+      const approval = visiblePage(page);
       await expect(approval.locator('ion-title')).toHaveText('選擇參加者');
       await approval.getByRole('region', { name: taken.name }).locator('ion-select').click();
       await chooseInSheet(page, '批准');
@@ -147,7 +146,7 @@ test.describe('hosting a match', () => {
       await approval.getByRole('button', { name: '確定' }).click();
       await acceptAlert(page, '成功');
 
-      const detail = front(page);
+      const detail = visiblePage(page);
       await expect(detail.locator('ion-title')).toHaveText('詳細資料');
       await expect(detail.locator('.applicant')).toHaveText([`${taken.name}已参加`]);
       await expect(detail.locator('.places')).toHaveText('1/4');

@@ -1,8 +1,7 @@
 import type { Page } from '@playwright/test';
-import { expect, test } from '../support/fixtures';
+import { expect, test, visiblePage } from '../support/fixtures';
 import {
   applyTo,
-  front,
   card,
   enterAs,
   filterByTitle,
@@ -38,7 +37,7 @@ test.describe('joining a match', () => {
       const found = await filterByTitle(page, match.title);
       await found.locator('.status-button').click();
 
-      const join = front(page);
+      const join = visiblePage(page);
       await expect(join.locator('ion-title')).toHaveText('參加活動');
       await expect(join.locator('.heading')).toHaveText(match.title);
       await expect(join.locator('.member-name')).toHaveText(member.name);
@@ -51,7 +50,7 @@ test.describe('joining a match', () => {
       await expect(card(page, match.title).locator('.status-button')).toHaveText(shows);
       await openDetail(page, match.title);
       await expect(statusButton(page)).toHaveText(shows);
-      await expect(front(page).getByRole('button', { name: '退出比賽' })).toBeVisible();
+      await expect(visiblePage(page).getByRole('button', { name: '退出比賽' })).toBeVisible();
     });
   }
 
@@ -65,7 +64,7 @@ test.describe('joining a match', () => {
     const found = await filterByTitle(page, match.title);
     await found.locator('.status-button').click();
 
-    const join = front(page);
+    const join = visiblePage(page);
     await expect(join.locator('ion-title')).toHaveText('參加活動');
     await join.getByLabel('隊伍名稱').fill('飛羽隊');
     await join.getByLabel('隊員 1').fill('陳一');
@@ -112,7 +111,7 @@ test.describe('joining a match', () => {
     await openList(page, 0);
     const found = await filterByTitle(page, match.title);
     await found.locator('.status-button').click();
-    const join = front(page);
+    const join = visiblePage(page);
     await expect(join.locator('ion-title')).toHaveText('參加活動');
     // Someone else takes the last place while the form is open.
     await applyTo(request, first, match);
@@ -121,6 +120,6 @@ test.describe('joining a match', () => {
     await expect(alert.locator('.alert-title')).toHaveText('失敗');
     await expect(alert.locator('.alert-message')).toHaveText('人數已滿。');
     await alert.getByRole('button', { name: 'OK' }).click();
-    await expect(front(page).locator('ion-title')).toHaveText('參加活動');
+    await expect(visiblePage(page).locator('ion-title')).toHaveText('參加活動');
   });
 });

@@ -1,5 +1,5 @@
-import { test, expect, demo, loginAs, closeFullAd, visibleTabPage } from '../support/fixtures';
-import { bottomTab, enterAsGuest, innerPage, innerTabBar } from '../support/content';
+import { test, expect, demo, loginAs, closeFullAd, visiblePage } from '../support/fixtures';
+import { bottomTab, enterAsGuest, innerTabBar } from '../support/content';
 import { cachedPaths, offlineNotice, waitForOfflineShell } from '../support/offline';
 
 // The worker registers once the first screen has settled, then fetches the whole shell: allow for both.
@@ -14,7 +14,7 @@ test.describe('starting offline after one visit', () => {
     context,
   }) => {
     await enterAsGuest(page);
-    const titles = innerPage(page).locator('.news-title');
+    const titles = visiblePage(page).locator('.news-title');
     await expect(titles.first()).toBeVisible();
     const seen = await titles.allTextContents();
     await titles.first().click();
@@ -27,16 +27,16 @@ test.describe('starting offline after one visit', () => {
     await context.setOffline(true);
     await page.reload();
     await page.getByText('略過', { exact: true }).click();
-    await expect(innerPage(page).locator('.news-title')).toHaveText(seen);
+    await expect(visiblePage(page).locator('.news-title')).toHaveText(seen);
     await expect(offlineNotice(page)).toBeVisible();
     await expect(networkAlert(page)).toHaveCount(0);
 
-    await innerPage(page).locator('.news-title').first().click();
+    await visiblePage(page).locator('.news-title').first().click();
     await expect(page.locator('page-content:not(.ion-page-hidden) .article-body')).toHaveText(body ?? '');
     await expect(offlineNotice(page)).toBeVisible();
 
     // A list never loaded before has no copy to stand in: it ends as any failed read does.
-    await innerPage(page).locator('ion-back-button').click();
+    await visiblePage(page).locator('ion-back-button').click();
     await innerTabBar(page).getByRole('tab', { name: '最新活動' }).click();
     await expect(networkAlert(page)).toBeVisible();
     await networkAlert(page).getByRole('button', { name: 'OK' }).click();
@@ -45,7 +45,7 @@ test.describe('starting offline after one visit', () => {
     await context.setOffline(false);
     await innerTabBar(page).getByRole('tab', { name: '最新消息' }).click();
     await bottomTab(page, '尋找教練').click();
-    await expect(visibleTabPage(page).locator('coach').first()).toBeVisible();
+    await expect(visiblePage(page).locator('coach').first()).toBeVisible();
     await expect(offlineNotice(page)).toHaveCount(0);
   });
 
@@ -55,24 +55,19 @@ test.describe('starting offline after one visit', () => {
   }) => {
     const openList = async () => {
       await bottomTab(page, '約戰').click();
-      await visibleTabPage(page)
+      await visiblePage(page)
         .getByRole('button', { name: /個人名義/ })
         .click();
     };
     // A match the player has joined: its applicants arrive only with the detail, the player among them.
     const openJoined = () =>
-      visibleTabPage(page)
-        .locator('match')
-        .filter({ hasText: '已加入' })
-        .first()
-        .locator('.title-link')
-        .click();
+      visiblePage(page).locator('match').filter({ hasText: '已加入' }).first().locator('.title-link').click();
     const applicants = () => page.locator('page-matchdetail:not(.ion-page-hidden) .applicant-name');
 
     await loginAs(page, demo.player);
     await closeFullAd(page);
     await openList();
-    const titles = visibleTabPage(page).locator('match .title');
+    const titles = visiblePage(page).locator('match .title');
     await expect(titles.first()).toBeVisible();
     const seen = await titles.allTextContents();
     await openJoined();
@@ -95,7 +90,7 @@ test.describe('starting offline after one visit', () => {
   test('the worker keeps the shell and its pictures but no answer of the service', async ({ page }) => {
     await loginAs(page, demo.player);
     await closeFullAd(page);
-    await expect(innerPage(page).locator('.news-title').first()).toBeVisible();
+    await expect(visiblePage(page).locator('.news-title').first()).toBeVisible();
     await waitForOfflineShell(page);
 
     const paths = await cachedPaths(page);
