@@ -1,4 +1,4 @@
-import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Locator, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -73,4 +73,103 @@ export function latestMailTo(address: string): string | null {
     .sort((a, b) => b.mtime - a.mtime)
     .map(({ path }) => readFileSync(path, 'utf8').replace(/=\r?\n/g, ''));
   return mails.find((mail) => mail.toLowerCase().includes(address.toLowerCase())) ?? null;
+}
+
+/**
+ * The text of the newest mail to `address`, transfer encoding undone (the outbox keeps mails as sent:
+ * UTF-8 text in base64 or quoted-printable).
+ */
+export function mailText(address: string): string | null {
+  const raw = latestMailTo(address);
+  if (raw === null) return null;
+  const split = raw.search(/\r?\n\r?\n/);
+  const headers = raw.slice(0, split);
+  const body = raw.slice(split).trim();
+  const encoding = /content-transfer-encoding:\s*([\w-]+)/i.exec(headers)?.[1]?.toLowerCase();
+  if (encoding === 'base64') return Buffer.from(body.replace(/\s+/g, ''), 'base64').toString('utf8');
+  if (encoding === 'quoted-printable') {
+    const bytes = body.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_, hex: string) => `%${hex}`);
+    return decodeURIComponent(bytes.replace(/%(?![0-9A-F]{2})/gi, '%25'));
+  }
+  return body;
+}
+
+/** Waits for a mail to `address` whose text matches `pattern`; answers the first group. */
+export async function mailed(address: string, pattern: RegExp, notBefore?: string): Promise<string> {
+  let found = '';
+  await expect
+    .poll(
+      () => {
+        const match = pattern.exec(mailText(address) ?? '');
+        found = match?.[1] ?? '';
+        return found !== '' && found !== notBefore;
+      },
+      { message: `a mail to ${address} matching ${pattern}` },
+    )
+    .toBe(true);
+  return found;
+}
+
+export const verificationCode = (address: string): Promise<string> => mailed(address, /確認碼是：\s*(\d{4})/);
+
+export interface TestAccount {
+  name: string;
+  email: string;
+  phone: string;
+  password: string;
+}
+
+/** A new account's form: a unique address, an eight-digit phone, a password the service accepts. */
+export function newAccount(tag: string): TestAccount {
+  const phone = `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+  return { name: `測試${tag}`, email: uniqueEmail(tag), phone, password: `pw-${tag}-Shuttle-2026` };
+}
+
+/** The OAuth client the app is built with, read from its build settings. */
+function appClient(): { clientId: number; clientSecret: string } {
+  const settings = readFileSync(
+    new URL('../../app/src/environments/environment.ts', import.meta.url),
+    'utf8',
+  );
+  const clientId = /clientId:\s*(\d+)/.exec(settings)?.[1];
+  const clientSecret = /clientSecret:\s*'([^']+)'/.exec(settings)?.[1];
+  if (!clientId || !clientSecret) throw new Error('no OAuth client in the app settings');
+  return { clientId: Number(clientId), clientSecret };
+}
+
+/** The password grant as the app sends it; answers the token. */
+export async function tokenFor(request: APIRequestContext, account: TestAccount): Promise<string> {
+  const client = appClient();
+  const res = await request.post('oauth/token', {
+    data: {
+      grant_type: 'password',
+      client_id: client.clientId,
+      client_secret: client.clientSecret,
+      username: account.email,
+      password: account.password,
+      scope: '*',
+    },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as { access_token: string }).access_token;
+}
+
+/**
+ * A new account of this test alone, registered through the service and verified with the code from
+ * the outbox, as a finished registration leaves it.
+ */
+export async function verifiedAccount(request: APIRequestContext, tag: string): Promise<TestAccount> {
+  const account = newAccount(tag);
+  const registered = await request.post('api/register', {
+    data: { ...account, password_confirmation: account.password, gender: 1 },
+  });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  const code = await verificationCode(account.email);
+  const token = await tokenFor(request, account);
+  const verified = await request.post(`api/v2/verify/${code}`, {
+    headers: { authorization: `Bearer ${token}` },
+    data: {},
+  });
+  expect(verified.ok(), await verified.text()).toBe(true);
+  return account;
 }

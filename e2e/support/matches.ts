@@ -1,6 +1,13 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
-import { type TestAccount, tokenFor, verifiedAccount } from './account';
-import { closeFullAd, expect, loginAs, visiblePage } from './fixtures';
+import {
+  closeFullAd,
+  expect,
+  loginAs,
+  tokenFor,
+  verifiedAccount,
+  visiblePage,
+  type TestAccount,
+} from './fixtures';
 
 /** The screen in front, under the name that some tests still call it by. */
 export const front = visiblePage;

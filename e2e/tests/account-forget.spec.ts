@@ -1,5 +1,5 @@
-import { test, expect, visiblePage } from '../support/fixtures';
-import { mailed, storedTokens, verifiedAccount } from '../support/account';
+import { test, expect, mailed, verifiedAccount, visiblePage } from '../support/fixtures';
+import { storedTokens } from '../support/account';
 
 test.describe('forgotten password', () => {
   test('the mailed link sets a new password, which then logs in while the old one is refused', async ({

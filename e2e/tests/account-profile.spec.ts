@@ -1,13 +1,15 @@
 import type { Page } from '@playwright/test';
-import { test, expect, closeFullAd, loginAs, visiblePage } from '../support/fixtures';
 import {
-  PHOTO_PNG,
-  hostMatch,
-  storedTokens,
-  tokenFor,
+  test,
+  expect,
+  closeFullAd,
+  loginAs,
   verifiedAccount,
+  visiblePage,
   type TestAccount,
-} from '../support/account';
+} from '../support/fixtures';
+import { PHOTO_PNG, storedTokens } from '../support/account';
+import { newMember, openMatch } from '../support/matches';
 
 async function openProfile(page: Page, account: TestAccount) {
   await loginAs(page, account);
@@ -32,9 +34,8 @@ test.describe('profile', () => {
     page,
     request,
   }) => {
-    const account = await verifiedAccount(request, 'prof');
-    const token = await tokenFor(request, account);
-    await hostMatch(request, token, `週末雙打 ${account.phone}`);
+    const account = await newMember(request, 'prof');
+    await openMatch(request, account, { title: `週末雙打 ${account.phone}` });
 
     const profile = await openProfile(page, account);
     await expect(profile.locator('.name')).toHaveText(account.name);
@@ -91,7 +92,10 @@ test.describe('profile', () => {
     await expect(back.locator('img.gender')).toHaveAttribute('alt', '男');
     await expect(back.locator('img.photo')).toHaveAttribute('src', src);
 
-    const me = await request.post('api/get', { headers: { authorization: `Bearer ${token}` }, data: {} });
+    const me = await request.post('api/get', {
+      headers: { authorization: `Bearer ${account.token}` },
+      data: {},
+    });
     expect(await me.json()).toMatchObject({ name, phone, gender: 0, thumbnail: src.split('/storage/')[1] });
   });
 

@@ -1,13 +1,14 @@
 import type { Locator } from '@playwright/test';
-import { test, expect, closeFullAd, visiblePage } from '../support/fixtures';
 import {
-  acceptAlert,
+  test,
+  expect,
+  closeFullAd,
   newAccount,
-  pasteInto,
-  storedTokens,
   tokenFor,
   verificationCode,
-} from '../support/account';
+  visiblePage,
+} from '../support/fixtures';
+import { acceptAlert, pasteInto, storedTokens } from '../support/account';
 
 /** The four boxes hold the characters of `code`, in order. */
 async function expectCode(boxes: Locator, code: string): Promise<void> {

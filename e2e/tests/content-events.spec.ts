@@ -1,5 +1,5 @@
-import { test, expect, loginAs, visiblePage } from '../support/fixtures';
-import { type NewsItem, closeAdvert, freshMember, getJson, innerTabBar } from '../support/content';
+import { test, expect, loginAs, verifiedAccount, visiblePage } from '../support/fixtures';
+import { type NewsItem, closeAdvert, getJson, innerTabBar } from '../support/content';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
@@ -29,7 +29,7 @@ test.describe('event sign-up', () => {
     request,
   }) => {
     const { withPlaces } = await events(request);
-    const member = await freshMember(request, 'signup');
+    const member = await verifiedAccount(request, 'signup');
     await loginAs(page, member);
     await closeAdvert(page);
     const screen = await openCampaign(page, withPlaces.title);
@@ -58,7 +58,7 @@ test.describe('event sign-up', () => {
 
   test('a full event answers that its places are taken', async ({ page, request }) => {
     const { full } = await events(request);
-    const member = await freshMember(request, 'full');
+    const member = await verifiedAccount(request, 'full');
     await loginAs(page, member);
     await closeAdvert(page);
     const screen = await openCampaign(page, full.title);
