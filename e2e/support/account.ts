@@ -1,5 +1,4 @@
 import type { Locator, Page } from '@playwright/test';
-import { expect } from './fixtures';
 
 /** A small PNG for the photo upload: blue with a pink disc, 64 x 48. */
 export const PHOTO_PNG = Buffer.from(
@@ -17,15 +16,6 @@ export async function pasteInto(box: Locator, text: string): Promise<void> {
       new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
     );
   }, text);
-}
-
-/** Closes the alert in front with its one button, after checking its title and message. */
-export async function acceptAlert(page: Page, header: string, message?: string): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-title')).toHaveText(header);
-  if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
 }
 
 /** Stored session keys of the app (Capacitor keeps them in localStorage with its prefix). */

@@ -36,6 +36,15 @@ export function visiblePage(page: Page): Locator {
   return page.locator([ROOT_SCREEN, TAB_SCREEN, INNER_SCREEN].join(', ')).last();
 }
 
+/** Closes the alert in front with its one button, after checking its title and message. */
+export async function acceptAlert(page: Page, header: string, message?: string): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await expect(alert.locator('.alert-title')).toHaveText(header);
+  if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message);
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await expect(alert).toBeHidden();
+}
+
 export async function loginAs(page: Page, account: { email: string; password: string }): Promise<void> {
   await page.goto('/');
   await page.getByLabel('電郵').fill(account.email);

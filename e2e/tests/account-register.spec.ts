@@ -2,13 +2,14 @@ import type { Locator } from '@playwright/test';
 import {
   test,
   expect,
+  acceptAlert,
   closeFullAd,
   newAccount,
   tokenFor,
   verificationCode,
   visiblePage,
 } from '../support/fixtures';
-import { acceptAlert, pasteInto, storedTokens } from '../support/account';
+import { pasteInto, storedTokens } from '../support/account';
 
 /** The four boxes hold the characters of `code`, in order. */
 async function expectCode(boxes: Locator, code: string): Promise<void> {

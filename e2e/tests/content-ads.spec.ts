@@ -2,7 +2,7 @@ import { test, expect, demo, visiblePage } from '../support/fixtures';
 import {
   type NewsItem,
   bottomTab,
-  closeAdvert,
+  enterAsGuest,
   getJson,
   openedWindow,
   stubOutsideWorld,
@@ -51,9 +51,7 @@ test.describe('full-screen advertisement', () => {
   test('closing it reveals the tab bar, and it stays closed while that tab bar lives; a new login shows it again', async ({
     page,
   }) => {
-    await page.goto('/');
-    await page.getByText('略過', { exact: true }).click();
-    await closeAdvert(page);
+    await enterAsGuest(page);
     await bottomTab(page, '約戰').click();
     await bottomTab(page, '尋找教練').click();
     await bottomTab(page, '活動/消息').click();
@@ -80,9 +78,7 @@ test.describe('banner strip', () => {
   }) => {
     await stubOutsideWorld(context);
     const [item] = await getJson<NewsItem[]>(request, 'api/news/list/0');
-    await page.goto('/');
-    await page.getByText('略過', { exact: true }).click();
-    await closeAdvert(page);
+    await enterAsGuest(page);
     await visiblePage(page).locator('news button').filter({ hasText: item.title }).click();
 
     const strip = page.locator('page-content:not(.ion-page-hidden) banner');

@@ -1,5 +1,5 @@
 import { test, expect, loginAs, verifiedAccount, visiblePage } from '../support/fixtures';
-import { type NewsItem, closeAdvert, getJson, innerTabBar } from '../support/content';
+import { type NewsItem, closeAdvert, enterAsGuest, getJson, innerTabBar } from '../support/content';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
@@ -70,9 +70,7 @@ test.describe('event sign-up', () => {
 
   test('a guest is sent to the login screen first, and no sign-up panel opens', async ({ page, request }) => {
     const { withPlaces } = await events(request);
-    await page.goto('/');
-    await page.getByText('略過', { exact: true }).click();
-    await closeAdvert(page);
+    await enterAsGuest(page);
     const screen = await openCampaign(page, withPlaces.title);
     await screen.getByRole('button', { name: '參加活動' }).click();
     await expect(visiblePage(page).getByText('請登入以繼續使用')).toBeVisible();
@@ -83,9 +81,7 @@ test.describe('event sign-up', () => {
     const { all } = await events(request);
     const plain = all.find((item) => Number(item.canjoin) !== 1);
     test.skip(plain === undefined, 'the demo content has no campaign without a sign-up');
-    await page.goto('/');
-    await page.getByText('略過', { exact: true }).click();
-    await closeAdvert(page);
+    await enterAsGuest(page);
     const screen = await openCampaign(page, plain!.title);
     await expect(screen.locator('.article-body')).not.toBeEmpty();
     await expect(screen.getByRole('button', { name: '參加活動' })).toHaveCount(0);

@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../support/fixtures';
+import { acceptAlert, expect, test, visiblePage } from '../support/fixtures';
 import {
   type Member,
   applyTo,
@@ -15,13 +15,6 @@ import {
   pickDay,
   uniqueTitle,
 } from '../support/matches';
-
-async function acceptAlert(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
 
 /** Picks `entry` in the select labelled `label` within the screen in front. */
 async function choose(page: Page, label: string, entry: string): Promise<void> {

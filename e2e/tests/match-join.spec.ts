@@ -1,5 +1,4 @@
-import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../support/fixtures';
+import { acceptAlert, expect, test, visiblePage } from '../support/fixtures';
 import {
   applyTo,
   card,
@@ -13,14 +12,6 @@ import {
   statusButton,
   uniqueTitle,
 } from '../support/matches';
-
-/** Closes the alert in front after checking its title. */
-async function acceptAlert(page: Page, title: string): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await expect(alert.locator('.alert-title')).toHaveText(title);
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
-}
 
 test.describe('joining a match', () => {
   for (const { joinMode, mode, shows } of [
@@ -116,10 +107,7 @@ test.describe('joining a match', () => {
     // Someone else takes the last place while the form is open.
     await applyTo(request, first, match);
     await join.getByRole('button', { name: '參加' }).click();
-    const alert = page.locator('ion-alert').last();
-    await expect(alert.locator('.alert-title')).toHaveText('失敗');
-    await expect(alert.locator('.alert-message')).toHaveText('人數已滿。');
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await acceptAlert(page, '失敗', '人數已滿。');
     await expect(visiblePage(page).locator('ion-title')).toHaveText('參加活動');
   });
 });
