@@ -1,0 +1,517 @@
+import type { Locator, Page } from '@playwright/test';
+
+// A walk through every screen of the app against the demo content, shared by the accessibility tests
+// and the gallery script (scripts/screenshots.mjs). It uses only Playwright's page API, no test
+// runner, so that a plain script can drive it too; it reads the demo data and changes none of it.
+
+export const DEMO_PLAYER = { email: 'player@plumora.hk', password: 'plumora-demo-1', name: '陳大文' };
+export const DEMO_HOST = { email: 'host@plumora.hk', password: 'plumora-demo-2', name: '李小美' };
+
+/** One stop of the walk: a screen (or panel, or dialog) as it stands once `open` has returned. */
+export interface Stop {
+  /** File name of its picture in the gallery, without extension. */
+  file: string;
+  /** Caption in English and the screen's own Chinese name. */
+  en: string;
+  zh: string;
+  /** Dialogs and other passing states are checked but left out of the gallery. */
+  gallery?: false;
+  open: (page: Page) => Promise<void>;
+}
+
+/** A walk from a fresh page: how it starts, then its stops in order. */
+export interface Walk {
+  name: string;
+  start: (page: Page) => Promise<void>;
+  stops: Stop[];
+}
+
+// ---- Finding things ------------------------------------------------------------------------------
+
+/** The screen in front: the last page that is shown, inside the tab bar in front when there is one. */
+export function front(page: Page): Locator {
+  return page
+    .locator(
+      [
+        'ion-app > ion-nav > .ion-page:not(.ion-page-hidden):not(ion-tabs)',
+        'ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)',
+      ].join(', '),
+    )
+    .last();
+}
+
+function tabButton(page: Page, title: string): Locator {
+  return page.locator('ion-tabs:not(.ion-page-hidden) ion-tab-button').filter({ hasText: title });
+}
+
+/** Selects an inner tab and waits until it is: until then the other tab's screen is still in front. */
+async function selectInnerTab(page: Page, title: string): Promise<void> {
+  const tab = page
+    .locator('ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-tab-bar')
+    .getByRole('tab', { name: title });
+  await tab.click();
+  await page
+    .locator('ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-tab-bar [aria-selected="true"]')
+    .filter({ hasText: title })
+    .waitFor();
+}
+
+/** The screen in front inside the selected inner tab of the selected bottom tab. */
+function innerFront(page: Page): Locator {
+  return page
+    .locator(
+      'ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-panel:not(.inner-panel-hidden) .ion-page:not(.ion-page-hidden)',
+    )
+    .last();
+}
+
+function title(scope: Locator, text: string): Locator {
+  return scope.locator('ion-title').filter({ hasText: text });
+}
+
+// ---- Waiting -------------------------------------------------------------------------------------
+
+/**
+ * Waits until nothing moves: no loading indicator, no page transition (a stack shows one page only),
+ * no animation running, every picture in view loaded, and all of it for a few frames in a row, since a
+ * transition may start a frame or two after the tap. Endless animations (a spinner) are not waited for.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.evaluate(() => ((window as unknown as { __calmFrames: number }).__calmFrames = 0));
+  await page.waitForFunction(() => {
+    const state = window as unknown as { __calmFrames: number };
+    const inView = (image: HTMLImageElement) => {
+      const box = image.getBoundingClientRect();
+      return box.bottom > 0 && box.top < innerHeight && box.width > 0;
+    };
+    const calm =
+      !document.querySelector('ion-loading') &&
+      Array.from(document.querySelectorAll('ion-nav')).every(
+        (nav) => nav.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length <= 1,
+      ) &&
+      !document
+        .getAnimations()
+        .some(
+          (animation) =>
+            animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity,
+        ) &&
+      // Pictures loaded lazily below the fold do not load until scrolled to: only those in view count.
+      Array.from(document.images).every((image) => image.complete || !inView(image));
+    state.__calmFrames = calm ? state.__calmFrames + 1 : 0;
+    return state.__calmFrames >= 3;
+  });
+}
+
+async function shown(locator: Locator): Promise<void> {
+  await locator.first().waitFor({ state: 'visible' });
+}
+
+async function back(page: Page): Promise<void> {
+  await front(page).locator('ion-back-button').click();
+  await settled(page);
+}
+
+async function alertClosed(page: Page): Promise<void> {
+  const alert = page.locator('ion-alert').last();
+  await alert.getByRole('button', { name: 'OK' }).click();
+  await alert.waitFor({ state: 'detached' });
+}
+
+/** Closes the full-screen advertisement, which every new tab bar shows once its banner arrives. */
+async function closeAd(page: Page): Promise<void> {
+  const close = page.getByRole('button', { name: '關閉廣告' });
+  await close.click();
+  await close.waitFor({ state: 'hidden' });
+}
+
+async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await page.getByLabel('電郵').fill(account.email);
+  await page.getByLabel('密碼').fill(account.password);
+  await page.getByRole('button', { name: '登入' }).click();
+  await shown(page.locator('ion-tab-bar'));
+  await closeAd(page);
+}
+
+async function openTab(page: Page, name: string, heading: string): Promise<void> {
+  await tabButton(page, name).click();
+  await shown(title(front(page), heading));
+  await settled(page);
+}
+
+async function openTile(page: Page, tile: RegExp, heading: string): Promise<void> {
+  await front(page).getByRole('button', { name: tile }).click();
+  await shown(title(front(page), heading));
+  await front(page).getByText('搜尋中').waitFor({ state: 'hidden' });
+  await settled(page);
+}
+
+/** Opens the detail of the first card in the list in front whose text has `text`. */
+async function openCard(page: Page, text: string): Promise<void> {
+  await front(page).locator('match').filter({ hasText: text }).first().locator('.title-link').click();
+  await shown(title(front(page), '詳細資料'));
+  await settled(page);
+}
+
+// ---- The walks -----------------------------------------------------------------------------------
+
+const guest: Walk = {
+  name: 'a guest',
+  start: async (page) => {
+    await page.goto('/');
+    await shown(page.getByRole('button', { name: '登入' }));
+    await settled(page);
+  },
+  stops: [
+    { file: 'login', en: 'Login', zh: '登入', open: async () => undefined },
+    {
+      file: 'register',
+      en: 'Registration',
+      zh: '註冊',
+      open: async (page) => {
+        await page.getByRole('button', { name: '馬上註冊' }).click();
+        await shown(front(page).getByRole('heading', { name: '註冊以開始使用Plumora' }));
+        await settled(page);
+      },
+    },
+    {
+      file: 'forget',
+      en: 'Password reset',
+      zh: '忘記密碼',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '立即登錄' }).click();
+        await settled(page);
+        await front(page).getByRole('button', { name: '忘記密碼' }).click();
+        await shown(front(page).getByRole('heading', { name: '請輸入你的用戶電郵' }));
+        await settled(page);
+      },
+    },
+    {
+      file: 'fullad',
+      en: 'Full-screen advertisement',
+      zh: '全屏廣告',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '返回' }).click();
+        await settled(page);
+        await front(page).getByText('略過', { exact: true }).click();
+        await shown(page.getByRole('button', { name: '關閉廣告' }));
+        await settled(page);
+      },
+    },
+    {
+      file: 'news',
+      en: 'News',
+      zh: '最新消息',
+      open: async (page) => {
+        await closeAd(page);
+        await shown(innerFront(page).locator('news'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'campaigns',
+      en: 'Events',
+      zh: '最新活動',
+      open: async (page) => {
+        await selectInnerTab(page, '最新活動');
+        await shown(innerFront(page).locator('news'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'article',
+      en: 'News article',
+      zh: '活動內容',
+      open: async (page) => {
+        await innerFront(page).locator('news').first().click();
+        await shown(page.locator('page-content:not(.ion-page-hidden) .article-body'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'matches',
+      en: 'Matches',
+      zh: '約戰',
+      open: async (page) => {
+        await openTab(page, '約戰', '約戰');
+      },
+    },
+    {
+      file: 'match-list',
+      en: 'Matches in one’s own name',
+      zh: '個人名義',
+      open: async (page) => {
+        await openTile(page, /個人名義/, '個人名義');
+      },
+    },
+    {
+      file: 'match-filter',
+      en: 'Match filter',
+      zh: '篩選搜尋',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '篩選搜尋' }).click();
+        await shown(page.locator('ion-modal').getByRole('heading', { name: '篩選搜尋' }));
+        await settled(page);
+      },
+    },
+    {
+      file: 'match-detail',
+      en: 'Match detail',
+      zh: '詳細資料',
+      open: async (page) => {
+        const sheet = page.locator('ion-modal').filter({ hasText: '篩選搜尋' });
+        await sheet.getByRole('button', { name: '關閉' }).click();
+        await sheet.waitFor({ state: 'detached' });
+        await openCard(page, '要求加入');
+      },
+    },
+    {
+      file: 'places-popup',
+      en: 'Places pop-up',
+      zh: '報名人數',
+      gallery: false,
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '報名人數' }).click();
+        await shown(page.locator('ion-alert'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'team-list',
+      en: 'Team matches',
+      zh: '隊伍名義',
+      open: async (page) => {
+        await alertClosed(page);
+        await back(page);
+        await back(page);
+        await openTile(page, /隊伍名義/, '隊伍名義');
+      },
+    },
+    {
+      file: 'coaches',
+      en: 'Coaches',
+      zh: '推介教練',
+      open: async (page) => {
+        await tabButton(page, '尋找教練').click();
+        await shown(innerFront(page).locator('coach'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'coaches-others',
+      en: 'Other coaches',
+      zh: '其他教練',
+      gallery: false,
+      open: async (page) => {
+        await selectInnerTab(page, '其他教練');
+        await shown(innerFront(page).locator('coach'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'coach',
+      en: 'Coach',
+      zh: '教練資料',
+      open: async (page) => {
+        await selectInnerTab(page, '推介教練');
+        await innerFront(page).locator('coach').first().click();
+        await shown(page.locator('page-coachcontent:not(.ion-page-hidden) .coach-name'));
+        await settled(page);
+      },
+    },
+  ],
+};
+
+const player: Walk = {
+  name: 'the demo player',
+  start: (page) => logIn(page, DEMO_PLAYER),
+  stops: [
+    {
+      file: 'profile',
+      en: 'Profile',
+      zh: '個人資訊',
+      open: async (page) => {
+        await openTab(page, '個人資訊', '個人資訊');
+        await shown(front(page).getByText(DEMO_PLAYER.name));
+      },
+    },
+    {
+      file: 'profile-edit',
+      en: 'Profile editing',
+      zh: '修改個人資料',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '修改個人資料' }).click();
+        await shown(title(front(page), '修改個人資料'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'faq',
+      en: 'FAQ',
+      zh: '常見問題',
+      open: async (page) => {
+        await back(page);
+        await front(page)
+          .getByRole('button', { name: /常見問題/ })
+          .click();
+        await shown(title(front(page), '常見問題'));
+        await front(page).locator('.faq-card .head').first().click();
+        await settled(page);
+      },
+    },
+    {
+      file: 'applied',
+      en: 'Matches applied to',
+      zh: '我報左嘅場',
+      open: async (page) => {
+        await back(page);
+        await openTile(page, /我報咗既場/, '我報左嘅場');
+      },
+    },
+    {
+      file: 'past',
+      en: 'Past matches',
+      zh: '過往比賽紀錄',
+      gallery: false,
+      open: async (page) => {
+        await back(page);
+        await openTile(page, /過往比賽紀錄/, '過往比賽紀錄');
+      },
+    },
+    {
+      file: 'join',
+      en: 'Joining a match',
+      zh: '參加',
+      open: async (page) => {
+        await openTab(page, '約戰', '約戰');
+        await openTile(page, /個人名義/, '個人名義');
+        await openCard(page, '要求加入');
+        await front(page).locator('.status-button').click();
+        await shown(title(front(page), '參加活動'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'join-team',
+      en: 'Joining as a team',
+      zh: '隊伍參加',
+      open: async (page) => {
+        await back(page);
+        await back(page);
+        await back(page);
+        await openTile(page, /隊伍名義/, '隊伍名義');
+        await openCard(page, '要求加入');
+        await front(page).locator('.status-button').click();
+        await shown(front(page).getByLabel('隊伍名稱'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'event-signup',
+      en: 'Event sign-up',
+      zh: '參加活動',
+      open: async (page) => {
+        await tabButton(page, '活動/消息').click();
+        await selectInnerTab(page, '最新活動');
+        await innerFront(page).locator('news').filter({ hasText: '週末雙打挑戰賽' }).click();
+        const screen = page.locator('page-content:not(.ion-page-hidden)');
+        await screen.getByRole('button', { name: '參加活動' }).click();
+        await shown(page.locator('ion-modal').locator('.member-name').filter({ hasText: DEMO_PLAYER.name }));
+        await settled(page);
+      },
+    },
+  ],
+};
+
+const host: Walk = {
+  name: 'the demo host',
+  start: (page) => logIn(page, DEMO_HOST),
+  stops: [
+    {
+      file: 'hosted',
+      en: 'Matches hosted',
+      zh: '我開嘅場',
+      gallery: false,
+      open: async (page) => {
+        await openTab(page, '個人資訊', '個人資訊');
+        await openTile(page, /我開嘅場/, '我開嘅場');
+      },
+    },
+    {
+      file: 'host-detail',
+      en: 'Match detail for its host',
+      zh: '詳細資料（場主）',
+      gallery: false,
+      open: async (page) => {
+        await openCard(page, '早晨練習');
+        await shown(front(page).getByRole('button', { name: '選擇參加者' }));
+      },
+    },
+    {
+      file: 'approve',
+      en: 'Applicant approval',
+      zh: '選擇參加者',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '選擇參加者' }).click();
+        await shown(title(front(page), '選擇參加者'));
+        await shown(front(page).locator('.applicant'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'match-edit',
+      en: 'Editing a match',
+      zh: '修改',
+      gallery: false,
+      open: async (page) => {
+        await back(page);
+        await front(page).getByRole('button', { name: '修改比賽' }).click();
+        await shown(title(front(page), '修改'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'match-create',
+      en: 'Opening a match',
+      zh: '開場',
+      open: async (page) => {
+        await openTab(page, '約戰', '約戰');
+        await openTile(page, /個人名義/, '個人名義');
+        await front(page).getByRole('button', { name: '開場' }).click();
+        await shown(title(front(page), '開場'));
+        await settled(page);
+      },
+    },
+  ],
+};
+
+/** A new account that has not entered its code: its login leads to the verification screen. */
+const unverified: Walk = {
+  name: 'a member who has not verified the account',
+  start: async (page) => {
+    const email = `gallery-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.hk`;
+    const password = 'pw-gallery-Shuttle-2026';
+    const phone = `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
+    const registered = await page.request.post('api/register', {
+      data: { name: '新球友', email, phone, password, password_confirmation: password, gender: 0 },
+    });
+    if (!registered.ok()) throw new Error(`registration failed: ${registered.status()}`);
+    await page.goto('/');
+    await page.getByLabel('電郵').fill(email);
+    await page.getByLabel('密碼').fill(password);
+    await page.getByRole('button', { name: '登入' }).click();
+  },
+  stops: [
+    {
+      file: 'verify',
+      en: 'Account verification',
+      zh: '驗證帳戶',
+      open: async (page) => {
+        await shown(front(page).getByRole('heading', { name: '驗證帳戶' }));
+        await settled(page);
+      },
+    },
+  ],
+};
+
+export const WALKS: readonly Walk[] = [guest, player, host, unverified];
