@@ -1,0 +1,185 @@
+// Shared pieces of the benchmarks: the service as a child process on a throwaway data directory and a
+// free loopback port, a plain node:http server as the limit beside it, load, memory, tables, results.
+import { spawn } from 'node:child_process';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import autocannon from 'autocannon';
+
+export const BENCH = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+export const ROOT = resolve(BENCH, '..');
+export const SERVER = join(ROOT, 'server');
+export const RESULTS = join(BENCH, 'results');
+export const LOOPBACK = '127.0.0.1';
+
+export function freePort() {
+  return new Promise((resolvePort, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, LOOPBACK, () => {
+      const { port } = probe.address();
+      probe.close(() => resolvePort(port));
+    });
+  });
+}
+
+/** Waits for `pattern` in a child's output; answers the first group. */
+function waitForLine(child, pattern, what, timeoutMs = 90_000) {
+  return new Promise((resolveLine, reject) => {
+    let text = '';
+    const timer = setTimeout(
+      () => reject(new Error(`${what} did not start: ${text.slice(-2000)}`)),
+      timeoutMs,
+    );
+    const onData = (chunk) => {
+      text += chunk.toString();
+      const match = pattern.exec(text);
+      if (match) {
+        clearTimeout(timer);
+        resolveLine(match[1]);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', (chunk) => (text += chunk.toString()));
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${what} exited (${code}): ${text.slice(-2000)}`));
+    });
+  });
+}
+
+/** Ends a child we started, by its own handle: SIGTERM, then SIGKILL if it lingers. */
+export async function stopChild(child) {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((r) => child.once('exit', r));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+  await exited;
+  clearTimeout(timer);
+}
+
+/**
+ * The real service (`npm run start:server`'s entry) on a data directory that the caller prepared, on
+ * a free loopback port. Answers { url, pid, stop }.
+ */
+export async function startService(dataDir, env = {}) {
+  const port = await freePort();
+  // Node itself with tsx's loader (not tsx's launcher, which would run the service in a second process),
+  // so that the PID measured is the service's.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: LOOPBACK,
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      MAIL_URL: '',
+      SEED: '0',
+      APP_DIST: join(dataDir, 'no-app'),
+      PUBLIC_URL: `http://${LOOPBACK}:${port}/`,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForLine(child, /Plumora is running at (http:\/\/\S+)/, 'the service');
+  child.stdout.resume();
+  child.stderr.resume();
+  return { url: `http://${LOOPBACK}:${port}`, pid: child.pid, child, stop: () => stopChild(child) };
+}
+
+/** A plain node:http server in its own process that answers every request with one file's bytes. */
+export async function startPlainServer(file, contentType) {
+  const port = await freePort();
+  const child = spawn(
+    process.execPath,
+    [join(BENCH, 'lib', 'plain-server.mjs'), file, String(port), contentType],
+    {
+      stdio: ['ignore', 'pipe', 'pipe'],
+    },
+  );
+  await waitForLine(child, /listening (\d+)/, 'the plain server');
+  child.stdout.resume();
+  return { url: `http://${LOOPBACK}:${port}`, pid: child.pid, child, stop: () => stopChild(child) };
+}
+
+/** The files of `dir` over a plain node:http server in its own process. */
+export async function startStaticServer(dir) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(BENCH, 'lib', 'static-server.mjs'), dir, String(port)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForLine(child, /listening (\d+)/, 'the static server');
+  child.stdout.resume();
+  return { url: `http://${LOOPBACK}:${port}`, pid: child.pid, child, stop: () => stopChild(child) };
+}
+
+/** One bounded autocannon run on loopback; answers requests per second and latency in ms. */
+export async function load(options) {
+  if (!new URL(options.url).hostname.startsWith('127.')) throw new Error('load goes to loopback only');
+  const result = await autocannon({ connections: 10, duration: 4, ...options });
+  const bad = result.non2xx + result.errors + result.timeouts;
+  if (bad > 0) throw new Error(`${options.url}: ${bad} failed requests of ${result.requests.total}`);
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    requests: result.requests.total,
+  };
+}
+
+export const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+export const quantile = (values, q) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+};
+
+/** Resident memory of a process, in MB (Linux). */
+export function rssMb(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+const cell = (v) =>
+  typeof v === 'number' ? (Number.isInteger(v) ? String(v) : v.toFixed(2)) : String(v ?? '');
+
+/** Prints rows as a Markdown table with the given columns ([key, heading]). */
+export function printTable(title, columns, rows) {
+  console.log(`\n${title}`);
+  console.log(`| ${columns.map(([, h]) => h).join(' | ')} |`);
+  console.log(`|${columns.map(() => '---').join('|')}|`);
+  for (const row of rows) console.log(`| ${columns.map(([k]) => cell(row[k])).join(' | ')} |`);
+}
+
+/** Writes a bench's figures to bench/results/<name>.json, with what they were measured on. */
+export function writeResult(name, body) {
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, `${name}.json`);
+  writeFileSync(
+    file,
+    JSON.stringify({ bench: name, at: new Date().toISOString(), node: process.version, ...body }, null, 2) +
+      '\n',
+  );
+  console.log(`Written: ${file}`);
+  return file;
+}
+
+/** A POST as the app sends its authorised requests. */
+export function appPost(url, token, body = {}) {
+  return fetch(url, {
+    method: 'POST',
+    headers: {
+      'content-type': 'application/json',
+      accept: 'application/json',
+      authorization: `Bearer ${token ?? 'null'}`,
+    },
+    body: JSON.stringify(body),
+  });
+}
