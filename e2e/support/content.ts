@@ -36,6 +36,14 @@ export function bottomTab(page: Page, title: string): Locator {
   return page.locator('ion-tabs:not(.ion-page-hidden) ion-tab-button').filter({ hasText: title });
 }
 
+/** Opens the article titled `title` from the list in front; answers its screen once it shows. */
+export async function openArticle(page: Page, title: string): Promise<Locator> {
+  await visiblePage(page).locator('news button').filter({ hasText: title }).click();
+  const screen = page.locator('page-content:not(.ion-page-hidden)');
+  await expect(screen.locator('ion-title')).toHaveText(title);
+  return screen;
+}
+
 /** Starts as a guest and closes the full-screen advertisement, which covers the tab bar. */
 export async function enterAsGuest(page: Page): Promise<void> {
   await page.goto('/');

@@ -4,6 +4,7 @@ import {
   bottomTab,
   enterAsGuest,
   getJson,
+  openArticle,
   openedWindow,
   stubOutsideWorld,
 } from '../support/content';
@@ -79,9 +80,9 @@ test.describe('banner strip', () => {
     await stubOutsideWorld(context);
     const [item] = await getJson<NewsItem[]>(request, 'api/news/list/0');
     await enterAsGuest(page);
-    await visiblePage(page).locator('news button').filter({ hasText: item.title }).click();
+    const screen = await openArticle(page, item.title);
 
-    const strip = page.locator('page-content:not(.ion-page-hidden) banner');
+    const strip = screen.locator('banner');
     const picture = strip.locator('img');
     await expect(picture).toBeVisible();
     await expect(picture).toHaveAttribute('src', new RegExp(`^${baseURL}storage/.+`));
@@ -96,6 +97,6 @@ test.describe('banner strip', () => {
     } else {
       await expect(strip.getByRole('img', { name: '廣告' })).toBeVisible();
     }
-    await expect(page.locator('page-content:not(.ion-page-hidden) ion-title')).toHaveText(item.title);
+    await expect(screen.locator('ion-title')).toHaveText(item.title);
   });
 });

@@ -1,5 +1,12 @@
 import { test, expect, loginAs, verifiedAccount, visiblePage } from '../support/fixtures';
-import { type NewsItem, closeAdvert, enterAsGuest, getJson, innerTabBar } from '../support/content';
+import {
+  type NewsItem,
+  closeAdvert,
+  enterAsGuest,
+  getJson,
+  innerTabBar,
+  openArticle,
+} from '../support/content';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
@@ -17,10 +24,7 @@ async function events(request: APIRequestContext) {
 
 async function openCampaign(page: Page, title: string) {
   await innerTabBar(page).getByRole('tab', { name: '最新活動' }).click();
-  await visiblePage(page).locator('news button').filter({ hasText: title }).click();
-  const screen = page.locator('page-content:not(.ion-page-hidden)');
-  await expect(screen.locator('ion-title')).toHaveText(title);
-  return screen;
+  return openArticle(page, title);
 }
 
 test.describe('event sign-up', () => {

@@ -5,6 +5,7 @@ import {
   enterAsGuest,
   getJson,
   innerTabBar,
+  openArticle,
   openedWindow,
   stubOutsideWorld,
 } from '../support/content';
@@ -39,10 +40,7 @@ test.describe('news tab', () => {
 
     await enterAsGuest(page);
     await innerTabBar(page).getByRole('tab', { name: '最新活動' }).click();
-    await visiblePage(page).locator('news button').filter({ hasText: article.title }).click();
-
-    const screen = page.locator('page-content:not(.ion-page-hidden)');
-    await expect(screen.locator('ion-title')).toHaveText(article.title);
+    const screen = await openArticle(page, article.title);
     await expect(innerTabBar(page)).toBeHidden();
     await expect(screen.locator('.article-picture')).toHaveAttribute(
       'src',
@@ -68,8 +66,7 @@ test.describe('news tab', () => {
   }) => {
     const [first] = await getJson<NewsItem[]>(request, 'api/news/list/0');
     await enterAsGuest(page);
-    await visiblePage(page).locator('news button').filter({ hasText: first.title }).click();
-    await expect(page.locator('page-content:not(.ion-page-hidden) ion-title')).toHaveText(first.title);
+    await openArticle(page, first.title);
 
     await page.getByRole('tab', { name: '標誌按鈕：活動/消息' }).click();
     await expect(innerTabBar(page)).toBeVisible();
@@ -94,9 +91,7 @@ test.describe('sharing an article', () => {
       await stubOutsideWorld(context);
       const [item] = await getJson<NewsItem[]>(request, 'api/news/list/0');
       await enterAsGuest(page);
-      await visiblePage(page).locator('news button').filter({ hasText: item.title }).click();
-      const screen = page.locator('page-content:not(.ion-page-hidden)');
-      await expect(screen.locator('ion-title')).toHaveText(item.title);
+      const screen = await openArticle(page, item.title);
 
       const shared = await openedWindow(context, () =>
         screen.getByRole('button', { name: `分享到 ${app}` }).click(),
