@@ -32,7 +32,7 @@ test.describe('match lists', () => {
 
     await enterAsGuest(page);
     await openList(page, 0);
-    await expect(visiblePage(page).getByRole('button', { name: '開場' })).toBeVisible();
+    await expect(visiblePage(page).getByRole('button', { name: '開場', exact: true })).toBeVisible();
     const ownCard = await filterByTitle(page, own.title);
     await expect(ownCard.locator('.status-button')).toHaveText('要求加入');
     await expect(ownCard.locator('.places')).toHaveText('0/6');

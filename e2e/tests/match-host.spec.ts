@@ -52,7 +52,7 @@ test.describe('hosting a match', () => {
     await test.step('open a new match from the list', async () => {
       await enterAs(page, host);
       await openList(page, 0);
-      await visiblePage(page).getByRole('button', { name: '開場' }).click();
+      await visiblePage(page).getByRole('button', { name: '開場', exact: true }).click();
       const form = visiblePage(page);
       await expect(form.locator('ion-title')).toHaveText('開場');
       await form.getByLabel('標題').fill(title);
