@@ -18,6 +18,7 @@ import { GUEST } from './plugins/auth';
 import { registerAppBuild } from './plugins/app-build';
 import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
+import { registerReadCache } from './plugins/read-cache';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
 import { registerOpenApi } from './plugins/openapi';
@@ -100,6 +101,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
     await postman.idle();
     await deps.mailer.close?.();
   });
+
+  registerReadCache(app, clock);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Kysely } from 'kysely';
+import type { Kysely, KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
@@ -90,6 +90,24 @@ export async function freshDatabase(): Promise<{ db: Kysely<Database>; drop(): P
   return { db, drop: () => db.destroy() };
 }
 
+/**
+ * The tests' own handle on the app's database. Fixtures write there behind the service's back, which
+ * in production only the service may do on the embedded database; every statement through it counts
+ * as a write for the read cache, as a request would.
+ */
+function writesThroughTests(app: App): KyselyPlugin {
+  return {
+    transformQuery: (args) => {
+      app.readCache.bump();
+      return args.node;
+    },
+    transformResult: async (args) => {
+      app.readCache.bump();
+      return args.result;
+    },
+  };
+}
+
 /** The whole service on a fresh database, with mail kept in memory and a clock under the test's hand. */
 export async function createTestApp(options: TestAppOptions = {}): Promise<TestContext> {
   const database = await freshDatabase();
@@ -112,7 +130,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
   await app.ready();
   return {
     app,
-    db: database.db,
+    db: database.db.withPlugin(writesThroughTests(app)),
     mailer,
     clock,
     settings,

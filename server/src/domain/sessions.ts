@@ -28,9 +28,11 @@ export async function issueAccessToken(
   return { token, expiresIn: days * 86_400 };
 }
 
-/** The member of a live token, read afresh at every request: verification shows at once. */
+/** The member of a live token. Verifying is a write, so a kept session never hides it. */
 export interface Session {
   tokenId: number;
+  /** When the token stops opening anything; a kept session is checked against it at every use. */
+  expiresAt: Date;
   member: SessionMember;
 }
 
@@ -50,6 +52,7 @@ export async function findSession(db: Executor, token: string, now: Date): Promi
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select([
       't.id as token_id',
+      't.expires_at',
       'm.id',
       'm.name',
       'm.email',
@@ -66,6 +69,7 @@ export async function findSession(db: Executor, token: string, now: Date): Promi
   if (!row) return null;
   return {
     tokenId: row.token_id,
+    expiresAt: row.expires_at,
     member: {
       id: row.id,
       name: row.name,

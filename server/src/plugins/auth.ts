@@ -18,9 +18,16 @@ async function sessionOf(request: FastifyRequest): Promise<Viewer | null | 'none
   const bearer = readBearer(request.headers.authorization);
   if (bearer.kind === 'none') return 'none';
   if (bearer.kind === 'malformed') return null;
-  const session = await findSession(request.server.db, bearer.token, request.server.clock.now());
+  const { db, clock, readCache } = request.server;
+  const session = await readCache.session(bearer.token, request.dataVersion, () =>
+    findSession(db, bearer.token, clock.now()),
+  );
   if (!session) return null;
-  return { kind: session.member.verified ? 'verified' : 'unverified', ...session };
+  return {
+    kind: session.member.verified ? 'verified' : 'unverified',
+    tokenId: session.tokenId,
+    member: session.member,
+  };
 }
 
 /**

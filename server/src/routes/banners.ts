@@ -27,7 +27,10 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/banners/get',
-    { schema: { summary: 'Every active banner', response: { 200: Type.Array(BannerRecordSchema) } } },
+    {
+      schema: { summary: 'Every active banner', response: { 200: Type.Array(BannerRecordSchema) } },
+      config: { readCache: true },
+    },
     async () => (await listActiveBanners(app.db)).map((row) => bannerRecord(row, zone)),
   );
 
@@ -39,6 +42,7 @@ const banners: FastifyPluginAsyncTypebox = async (app) => {
         params: IdParams,
         response: { 200: BannerRecordSchema },
       },
+      config: { readCache: true },
     },
     async (request) => {
       const row = await findActiveBanner(app.db, request.params.id);

@@ -19,13 +19,17 @@ const coaches: FastifyPluginAsyncTypebox = async (app) => {
         params: RecommendParams,
         response: { 200: Type.Array(CoachRecordSchema) },
       },
+      config: { readCache: true },
     },
     async (request) => listCoaches(app.db, request.params.recommend, zone),
   );
 
   app.get(
     '/api/coach/:id',
-    { schema: { summary: 'One coach', params: IdParams, response: { 200: CoachRecordSchema } } },
+    {
+      schema: { summary: 'One coach', params: IdParams, response: { 200: CoachRecordSchema } },
+      config: { readCache: true },
+    },
     async (request) => {
       const coach = await findCoach(app.db, request.params.id, zone);
       if (!coach) throw notFound('找不到此教練。');

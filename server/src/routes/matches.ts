@@ -34,6 +34,8 @@ import type { MatchDetailRecord } from '../wire/match';
 export const FILTER_ADDRESS_MAX = 100;
 
 const NOT_FOUND = '找不到此比賽。';
+/** The reads the read cache may answer again until the next write. */
+const CACHED = { readCache: true };
 const NOT_HOST = '只有場主可以進行此操作。';
 
 const ListParams = Type.Object({ mode: Type.Integer({ minimum: 0, maximum: 1 }) });
@@ -116,11 +118,13 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       zone,
     });
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
-    app.post(url, { schema: { params: ListParams, body: ListBody }, onRequest: optionalViewer }, (request) =>
-      serveList(request, request.params.mode, request.body?.search),
+    app.post(
+      url,
+      { schema: { params: ListParams, body: ListBody }, onRequest: optionalViewer, config: CACHED },
+      (request) => serveList(request, request.params.mode, request.body?.search),
     );
     // GET carries no body, hence no filter: the whole list.
-    app.get(url, { schema: { params: ListParams }, onRequest: optionalViewer }, (request) =>
+    app.get(url, { schema: { params: ListParams }, onRequest: optionalViewer, config: CACHED }, (request) =>
       serveList(request, request.params.mode, null),
     );
   }
@@ -129,10 +133,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const serveDetail = (request: FastifyRequest, id: number) =>
     detailOrNotFound(id, viewerMember(request)?.id ?? null);
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
-    app.post(url, { schema: { params: IdParams, body: AnyBody }, onRequest: optionalViewer }, (request) =>
-      serveDetail(request, request.params.id),
+    app.post(
+      url,
+      { schema: { params: IdParams, body: AnyBody }, onRequest: optionalViewer, config: CACHED },
+      (request) => serveDetail(request, request.params.id),
     );
-    app.get(url, { schema: { params: IdParams }, onRequest: optionalViewer }, (request) =>
+    app.get(url, { schema: { params: IdParams }, onRequest: optionalViewer, config: CACHED }, (request) =>
       serveDetail(request, request.params.id),
     );
   }
@@ -141,11 +147,13 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     listOwnMatches(app.db, { mode: mode as OwnListMode, memberId: memberOf(request).id, now: now() });
   app.post(
     '/api/match/own/:mode',
-    { schema: { params: OwnParams, body: AnyBody }, onRequest: requireMember },
+    { schema: { params: OwnParams, body: AnyBody }, onRequest: requireMember, config: CACHED },
     (request) => serveOwn(request, request.params.mode),
   );
-  app.get('/api/match/own/:mode', { schema: { params: OwnParams }, onRequest: requireMember }, (request) =>
-    serveOwn(request, request.params.mode),
+  app.get(
+    '/api/match/own/:mode',
+    { schema: { params: OwnParams }, onRequest: requireMember, config: CACHED },
+    (request) => serveOwn(request, request.params.mode),
   );
 
   // ---- opening and editing -----------------------------------------------------------------------

@@ -42,13 +42,17 @@ const news: FastifyPluginAsyncTypebox = async (app) => {
         params: TypeParams,
         response: { 200: Type.Array(NewsRecordSchema) },
       },
+      config: { readCache: true },
     },
     async (request) => (await listNews(app.db, request.params.type)).map((row) => newsRecord(row, zone)),
   );
 
   app.get(
     '/api/news/:id',
-    { schema: { summary: 'One article', params: IdParams, response: { 200: NewsRecordSchema } } },
+    {
+      schema: { summary: 'One article', params: IdParams, response: { 200: NewsRecordSchema } },
+      config: { readCache: true },
+    },
     async (request) => {
       const row = await findNews(app.db, request.params.id);
       if (!row) throw notFound(NEWS_NOT_FOUND);

@@ -1,0 +1,214 @@
+import { beforeAll, describe, expect, it } from 'vitest';
+import { BoundedLru, READ_CACHE_TTL_MS, ReadCache } from '../../src/plugins/read-cache';
+import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
+import { post, TestClock, usingPostgres } from '../helpers';
+import {
+  day,
+  districts,
+  join,
+  members,
+  NOW,
+  openMatch,
+  type TestMember,
+  useMatchTestApp,
+} from '../matches-fixtures';
+
+const answer = (text: string) => ({
+  status: 200,
+  contentType: 'application/json; charset=utf-8',
+  payload: Buffer.from(text),
+});
+
+describe('read cache versions (unit)', () => {
+  it('never keeps a read that began before a write ended', () => {
+    const cache = new ReadCache(true, new TestClock());
+    const started = cache.version;
+    cache.bump(); // a write finished while the read was under way
+    expect(cache.store('k', started, answer('stale'))).toBe(false);
+    expect(cache.lookup('k')).toBeUndefined();
+  });
+
+  it('drops what was kept once a later write ends, and after its time to live', () => {
+    const clock = new TestClock();
+    const cache = new ReadCache(true, clock);
+    expect(cache.store('k', cache.version, answer('a'))).toBe(true);
+    expect(cache.lookup('k')?.payload.toString()).toBe('a');
+    cache.bump();
+    expect(cache.lookup('k')).toBeUndefined();
+
+    cache.store('k', cache.version, answer('b'));
+    clock.advance(READ_CACHE_TTL_MS - 1);
+    expect(cache.lookup('k')?.payload.toString()).toBe('b');
+    clock.advance(1);
+    expect(cache.lookup('k')).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'a refusal', status: 404, enabled: true },
+    { name: 'anything, when off', status: 200, enabled: false },
+  ])('keeps nothing for $name', ({ status, enabled }) => {
+    const cache = new ReadCache(enabled, new TestClock());
+    expect(cache.store('k', cache.version, { ...answer('x'), status })).toBe(false);
+    expect(cache.lookup('k')).toBeUndefined();
+  });
+
+  it('keeps sessions only within the version their lookup began in', async () => {
+    const cache = new ReadCache(true, new TestClock());
+    let reads = 0;
+    const session = {
+      tokenId: 1,
+      expiresAt: new Date(Date.now() + 60_000),
+      member: { id: 1, name: 'n', email: 'e', phone: 'p', gender: 0, thumbnail: null, verified: true },
+    };
+    const find = async () => {
+      reads += 1;
+      return session;
+    };
+    const started = cache.version;
+    cache.bump(); // a logout ended during the lookup
+    await cache.session('tok', started, find);
+    await cache.session('tok', cache.version, find);
+    await cache.session('tok', cache.version, find);
+    expect(reads).toBe(2);
+  });
+
+  it('evicts the least recently used entry by count and by bytes', () => {
+    const lru = new BoundedLru<string>(2, 10);
+    lru.set('a', 'a', 4);
+    lru.set('b', 'b', 4);
+    lru.get('a');
+    lru.set('c', 'c', 1); // over the count: b goes, a was used since
+    expect([lru.get('a'), lru.get('b'), lru.get('c')]).toEqual(['a', undefined, 'c']);
+    lru.set('d', 'd', 9); // over the bytes
+    expect(lru.bytes).toBeLessThanOrEqual(10);
+    expect(lru.get('d')).toBe('d');
+    lru.set('huge', 'x', 11);
+    expect(lru.get('huge')).toBeUndefined();
+  });
+});
+
+const t = useMatchTestApp();
+
+describe.runIf(usingPostgres)('read cache on PostgreSQL', () => {
+  it('is off: other processes may write', () => {
+    expect(t.app.readCache.enabled).toBe(false);
+  });
+});
+
+describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
+  let host: TestMember;
+  let player: TestMember;
+  let other: TestMember;
+
+  beforeAll(async () => {
+    t.clock.set(NOW);
+    await districts(t.db);
+    [host, player, other] = await members(t, 3);
+  });
+
+  const list = async (token?: string) => {
+    const res = await post(t.app, token ? '/api/match/list/member/0' : '/api/match/list/0', { token });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<MatchRecord[]>();
+  };
+  const inList = async (id: number, token?: string) => (await list(token)).find((m) => m.id === id);
+  const detail = async (id: number, token?: string) => {
+    const res = await post(t.app, token ? `/api/match/${id}` : `/api/match/member/${id}`, { token });
+    expect(res.statusCode, res.body).toBe(200);
+    return res.json<MatchDetailRecord>();
+  };
+
+  it('is on, and answers a repeated read from memory', async () => {
+    expect(t.app.readCache.enabled).toBe(true);
+    await list();
+    const kept = t.app.readCache.entries;
+    await list();
+    expect(t.app.readCache.entries).toBe(kept);
+    expect(kept).toBeGreaterThan(0);
+  });
+
+  it('shows every write in the lists as soon as the write has answered', async () => {
+    const before = await list(player.token);
+    const opened = await openMatch(t.app, host, { join_mode: '1', title: '快取測試' });
+    expect(before.some((m) => m.id === opened.id)).toBe(false);
+    expect((await inList(opened.id, player.token))?.title).toBe('快取測試');
+
+    expect((await join(t.app, player, opened.id)).statusCode).toBe(200);
+    expect((await inList(opened.id, player.token))?.self_request_count).toBe(1);
+
+    const edited = await post(t.app, `/api/match/new/${opened.id}`, {
+      token: host.token,
+      body: { ...opened, title: '改咗名' },
+    });
+    expect(edited.statusCode, edited.body).toBe(200);
+    expect((await inList(opened.id))?.title).toBe('改咗名');
+
+    const decided = await post(t.app, `/api/match/approve/members/${opened.id}`, {
+      token: host.token,
+      body: [{ id: player.id, approved: 1 }],
+    });
+    expect(decided.statusCode, decided.body).toBe(200);
+    const row = await inList(opened.id, player.token);
+    expect([row?.approved_count, row?.self_approved_count]).toEqual([1, 1]);
+
+    const second = await openMatch(t.app, host);
+    expect((await join(t.app, other, second.id)).statusCode).toBe(200);
+    expect((await inList(second.id, other.token))?.approved_count).toBe(1);
+    const withdrawn = await post(t.app, `/api/match/cancel/${second.id}`, { token: other.token });
+    expect(withdrawn.statusCode, withdrawn.body).toBe(200);
+    expect((await inList(second.id, other.token))?.approved_count).toBe(0);
+  });
+
+  it('never gives one viewer the detail read for another', async () => {
+    const m = await openMatch(t.app, host, { join_mode: '1' });
+    expect((await join(t.app, player, m.id)).statusCode).toBe(200);
+    // Each viewer's first read comes after another viewer's has been kept.
+    const asHost = await detail(m.id, host.token);
+    const asPlayer = await detail(m.id, player.token);
+    const asOther = await detail(m.id, other.token);
+    const asGuest = await detail(m.id);
+    expect(asHost.apply[0]).toMatchObject({ id: player.id, phone: player.phone, email: player.email });
+    for (const seen of [asPlayer, asOther, asGuest]) {
+      expect(seen.apply[0]).not.toHaveProperty('phone');
+      expect(seen.apply[0]).not.toHaveProperty('email');
+    }
+    expect(asPlayer.self_request_count).toBe(1);
+    expect([asOther.self_request_count, asGuest.self_request_count]).toEqual([0, 0]);
+    // And again, now from memory.
+    expect(await detail(m.id, other.token)).toEqual(asOther);
+    expect(await detail(m.id)).toEqual(asGuest);
+  });
+
+  it('drops a match from a kept list once it has started', async () => {
+    const soon = await openMatch(t.app, host, { date: day(0), start_time: '10:30', end_time: '11:30' });
+    expect(await inList(soon.id)).toBeDefined();
+    t.clock.advance(31 * 60_000);
+    try {
+      expect(await inList(soon.id)).toBeUndefined();
+    } finally {
+      t.clock.set(NOW);
+    }
+  });
+
+  it('keeps no refusal: the same read answers rightly once it is allowed', async () => {
+    const own = (token?: string) => post(t.app, '/api/match/own/2', { token });
+    expect((await own()).statusCode).toBe(401);
+    expect((await own('not-a-token')).statusCode).toBe(401);
+    const res = await own(host.token);
+    expect(res.statusCode, res.body).toBe(200);
+    expect(res.json<MatchRecord[]>().length).toBeGreaterThan(0);
+
+    const bad = await post(t.app, '/api/match/list/0', { body: { search: { date: 'nonsense' } } });
+    expect(bad.statusCode).toBe(422);
+    const again = await post(t.app, '/api/match/list/0', { body: { search: { date: 'nonsense' } } });
+    expect(again.statusCode).toBe(422);
+  });
+
+  it('ends a kept session at logout', async () => {
+    const [leaving] = await members(t, 1);
+    expect((await post(t.app, '/api/match/own/2', { token: leaving.token })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/logout', { token: leaving.token })).statusCode).toBe(200);
+    expect((await post(t.app, '/api/match/own/2', { token: leaving.token })).statusCode).toBe(401);
+    expect((await post(t.app, '/api/match/list/member/0', { token: leaving.token })).statusCode).toBe(200);
+  });
+});
