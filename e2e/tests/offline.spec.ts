@@ -98,3 +98,34 @@ test.describe('starting offline after one visit', () => {
     expect(paths.filter((path) => /^\/(api|oauth)\//.test(path))).toEqual([]);
   });
 });
+
+test.describe('installing the app', () => {
+  test('the manifest starts with the start page icon and offers 192 and 512 pixel maskable icons that load', async ({
+    page,
+    request,
+  }) => {
+    await page.goto('/');
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = (await (await request.get(href ?? '')).json()) as {
+      start_url: string;
+      display: string;
+      theme_color: string;
+      icons: { src: string; sizes: string; type: string; purpose?: string }[];
+    };
+    expect(manifest).toMatchObject({
+      start_url: 'index.html',
+      display: 'standalone',
+      theme_color: '#4e8ef7',
+    });
+    expect(manifest.icons[0]).toEqual({ src: 'assets/imgs/logo.png', sizes: '512x512', type: 'image/png' });
+    const maskable = manifest.icons.filter((icon) => icon.purpose === 'maskable').map((icon) => icon.sizes);
+    expect(maskable.sort()).toEqual(['192x192', '512x512']);
+    for (const icon of manifest.icons) {
+      const res = await request.get(icon.src);
+      expect(res.headers()['content-type'], icon.src).toBe('image/png');
+      // A PNG's own header holds its size, which must be the one the manifest gives.
+      const png = await res.body();
+      expect(`${png.readUInt32BE(16)}x${png.readUInt32BE(20)}`, icon.src).toBe(icon.sizes);
+    }
+  });
+});
