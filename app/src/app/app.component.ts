@@ -16,7 +16,9 @@ export const OFFLINE_NOTICE = '離線：顯示上次載入的內容';
 @Component({
   selector: 'app-root',
   template: `
-    <ion-app [class.showing-copy]="offline()">
+    <!-- The start page keeps its own language setting; everything the app shows is Hong Kong Chinese,
+         and screen readers pick their voice from this. Overlays are drawn inside ion-app and inherit it. -->
+    <ion-app lang="zh-HK" [class.showing-copy]="offline()">
       <!-- Always present, so that screen readers announce the notice when it appears. -->
       <div class="offline-notice" role="status">
         @if (offline()) {
