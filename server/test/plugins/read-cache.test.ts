@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BoundedLru, READ_CACHE_TTL_MS, ReadCache } from '../../src/plugins/read-cache';
 import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
-import { post, TestClock, usingPostgres } from '../helpers';
+import { createTestApp, post, TestClock, usingPostgres } from '../helpers';
 import {
   day,
   districts,
@@ -89,9 +89,22 @@ describe('read cache versions (unit)', () => {
 
 const t = useMatchTestApp();
 
-describe.runIf(usingPostgres)('read cache on PostgreSQL', () => {
-  it('is off: other processes may write', () => {
-    expect(t.app.readCache.enabled).toBe(false);
+describe('read cache on PostgreSQL', () => {
+  it('is off: other processes may write', async () => {
+    const pg = await createTestApp({
+      settings: { databaseUrl: process.env.DATABASE_URL ?? 'postgres://127.0.0.1:5432/elsewhere' },
+    });
+    try {
+      expect(pg.app.readCache.enabled).toBe(false);
+      const first = await post(pg.app, '/api/locations/list');
+      expect(first.statusCode).toBe(200);
+      // Written by "another process": the app's own handle, which the tests' bumping does not see.
+      await pg.app.db.insertInto('locations').values({ id: 900, name: '他處' }).execute();
+      const again = await post(pg.app, '/api/locations/list');
+      expect(again.json<{ id: number }[]>().some((l) => l.id === 900)).toBe(true);
+    } finally {
+      await pg.close();
+    }
   });
 });
 
