@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
 import { post, usingPostgres, type Response } from '../helpers';
 import {
   day,
@@ -267,6 +268,23 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
       // What each member's last answered request says the ledger must hold for it, per match.
       const expected = new Map<string, Expectation>();
 
+      // A read that starts after an answered change must show it, whatever the service keeps in memory.
+      const stale: string[] = [];
+      const readBack = async (p: TestMember, id: number, state: Expectation) => {
+        if (state === 'unknown') return;
+        const res = await post(t.app, `/api/match/${id}`, { token: p.token });
+        const d = res.json<MatchDetailRecord>();
+        const own = d.self_request_count + d.self_approved_count + d.self_reject_count;
+        const listed = d.apply.some((a) => a.id === p.id);
+        const want = state === 'applied';
+        if (own !== (want ? 1 : 0) || listed !== want) {
+          stale.push(`${p.id}:${id} ${state}, yet read back with ${own} own and listed ${listed}`);
+        }
+        if (d.approved_count > d.count - d.spare) {
+          stale.push(`match ${id} read with ${d.approved_count} approved of ${d.count} minus ${d.spare}`);
+        }
+      };
+
       // Each member acts in turn, as one phone does; the members and the host act all at once.
       const player = async (p: TestMember) => {
         const mine: number[] = [];
@@ -287,6 +305,7 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
             // A 404 may mean that the host rejected the application: rejections stay on record.
             expected.set(key, res.statusCode === 200 ? 'absent' : 'unknown');
           }
+          await readBack(p, id, expected.get(key)!);
         }
       };
 
@@ -328,6 +347,13 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
       const watcher = async () => {
         while (storming) {
           seen.push(...faults(await ledger(ids)));
+          // The list as a guest's phone reads it, kept answers and all.
+          const listed = (await post(t.app, '/api/match/list/0', { token: 'null' })).json<MatchRecord[]>();
+          for (const m of listed.filter((r) => ids.includes(r.id))) {
+            if (m.approved_count > m.count - m.spare) {
+              seen.push(`listed match ${m.id}: ${m.approved_count} approved of ${m.count} minus ${m.spare}`);
+            }
+          }
           await new Promise((resolve) => setTimeout(resolve, 2));
         }
       };
@@ -339,6 +365,7 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
 
       expect(unexpected).toEqual([]);
       expect(seen).toEqual([]);
+      expect(stale, 'reads that missed an answered change').toEqual([]);
       const rows = await ledger(ids);
       expect(faults(rows)).toEqual([]);
 
