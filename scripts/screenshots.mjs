@@ -8,16 +8,14 @@
 //
 //   npm run screenshots              all screens
 //   npm run screenshots -- login faq  only these (file names without .png)
-import { spawn, spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
 import { join, resolve, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import sharp from 'sharp';
 import { tsImport } from 'tsx/esm/api';
-import { appBuildIsStale, appDist, root } from './lib/build-state.mjs';
+import { root } from './lib/build-state.mjs';
+import { appBuild, startDemoService } from './lib/demo-service.mjs';
 import { ensureChromium } from './lib/chromium.mjs';
 
 const OUT = resolve(root, 'docs/screens');
@@ -27,79 +25,6 @@ const PHONE = { width: 390, height: 844 };
 const SCALE = 2;
 /** Hides the ripple a tap leaves behind, which would otherwise stand in the picture as a grey disc. */
 const RESTING = 'ion-ripple-effect { display: none !important; }';
-
-function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.unref();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
-async function waitForService(url, child, deadline) {
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`the service exited early with code ${child.exitCode}`);
-    try {
-      const res = await fetch(`${url}api/locations/list`);
-      if (res.status < 500) return;
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error('the service did not start within 60 s');
-}
-
-function appBuild() {
-  if (process.env.APP_DIST) return resolve(process.env.APP_DIST);
-  if (appBuildIsStale()) {
-    console.log('Building the app for production...');
-    const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
-    if (build.status !== 0) throw new Error('the app build failed');
-  }
-  return appDist;
-}
-
-async function startService(dist) {
-  const port = await freePort();
-  const dataDir = mkdtempSync(join(tmpdir(), 'plumora-screens-'));
-  const baseUrl = `http://127.0.0.1:${port}/`;
-  const child = spawn(process.execPath, [resolve(root, 'node_modules/tsx/dist/cli.mjs'), 'src/main.ts'], {
-    cwd: resolve(root, 'server'),
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIST: dist,
-      PUBLIC_URL: baseUrl,
-      SEED: '1',
-      DATABASE_URL: '',
-      MAIL_URL: '',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const stop = async () => {
-    if (child.exitCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
-    rmSync(dataDir, { recursive: true, force: true });
-  };
-  try {
-    await waitForService(baseUrl, child, Date.now() + 60_000);
-  } catch (error) {
-    await stop();
-    throw error;
-  }
-  return { baseUrl, stop };
-}
 
 /** The screenshot as a PNG under the size limit: full device pixels if it fits, half otherwise. */
 async function compact(shot) {
@@ -120,7 +45,7 @@ async function main() {
   const executablePath = ensureChromium();
   const dist = appBuild();
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no app build at ${dist}`);
-  const service = await startService(dist);
+  const service = await startDemoService({ dist, tag: 'screens', quiet: true });
   const browser = await chromium.launch({
     executablePath,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking'],
