@@ -15,8 +15,10 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
+import { get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -407,6 +409,12 @@ export async function run() {
   rmSync(appOut, { recursive: true, force: true });
   ng(join(ROOT, 'app'), ['build', '--output-path', appOut, '--stats-json']);
   const appBrowser = join(appOut, 'browser');
+  // The app's own build script precompresses its output; the same is done to this copy.
+  const precompress = join(ROOT, 'scripts', 'precompress.mjs');
+  if (existsSync(precompress)) {
+    const run = spawnSync(process.execPath, [precompress, appBrowser], { encoding: 'utf8' });
+    if (run.status !== 0) throw new Error(`precompress failed: ${run.stderr}`);
+  }
 
   console.log('Generating and building the blank Ionic app...');
   const blankDir = join(WORK, 'blank');
@@ -432,12 +440,23 @@ export async function run() {
   let limit;
   let floor;
   let served;
-  const mainScript = initialFiles(appBrowser).js.at(-1);
+  // The largest initial script, as the service sends it (raw bytes on the wire, not decoded).
+  const mainScript = initialFiles(appBrowser).js.reduce((a, b) =>
+    statSync(join(appBrowser, a)).size >= statSync(join(appBrowser, b)).size ? a : b,
+  );
   try {
-    const res = await fetch(`${service.url}/${mainScript}`, { headers: { 'accept-encoding': 'br, gzip' } });
+    const wire = await new Promise((resolveWire, reject) => {
+      get(`${service.url}/${mainScript}`, { headers: { 'accept-encoding': 'br, gzip' } }, (res) => {
+        let bytes = 0;
+        res.on('data', (chunk) => (bytes += chunk.length));
+        res.on('end', () => resolveWire({ encoding: res.headers['content-encoding'] ?? 'none', bytes }));
+      }).on('error', reject);
+    });
+    const stored = join(appBrowser, `${mainScript}.br`);
     served = {
-      encoding: res.headers.get('content-encoding') ?? 'none',
-      bytes: (await res.arrayBuffer()).byteLength,
+      script: mainScript,
+      ...wire,
+      stored_br_bytes: existsSync(stored) ? statSync(stored).size : null,
     };
     console.log(`Lighthouse, ${RUNS} run(s) each: login screen, static logo page, blank app, match list...`);
     login = await navigationRuns(`${service.url}/`, chromePath);
@@ -451,7 +470,7 @@ export async function run() {
 
   const rows = [
     {
-      figure: 'initial JS, gzip KB',
+      figure: 'initial JS, gzip KB (baseline blank app)',
       value: ours.js.gzip / KB,
       baseline: blank.js.gzip / KB,
       ratio: ours.js.gzip / blank.js.gzip,
@@ -483,15 +502,15 @@ export async function run() {
       met: '',
     },
     {
-      figure: 'precompressed .gz/.br files in the build',
-      value: ours.precompressed_files,
-      baseline: '',
-      ratio: '',
-      target: '> 0',
-      met: ours.precompressed_files > 0,
+      figure: 'initial script sent as the stored brotli file, bytes',
+      value: served.bytes,
+      baseline: served.stored_br_bytes ?? '',
+      ratio: served.stored_br_bytes ? served.bytes / served.stored_br_bytes : '',
+      target: 'served precompressed',
+      met: served.encoding === 'br' && served.bytes === served.stored_br_bytes,
     },
     {
-      figure: 'login screen, total transfer KB (Lighthouse)',
+      figure: 'login screen, total transfer KB (Lighthouse; baseline blank app)',
       value: login.bytes / KB,
       baseline: floor.bytes / KB,
       ratio: login.bytes / floor.bytes,
@@ -499,7 +518,7 @@ export async function run() {
       met: '',
     },
     {
-      figure: 'login screen, Lighthouse mobile performance',
+      figure: 'login screen, Lighthouse mobile performance (baseline blank app)',
       value: login.score,
       baseline: floor.score,
       ratio: login.score / floor.score,
@@ -507,7 +526,7 @@ export async function run() {
       met: login.score >= 95,
     },
     {
-      figure: 'login screen, first contentful paint ms',
+      figure: 'login screen, first contentful paint ms (baseline static logo page)',
       value: login.fcp,
       baseline: limit.fcp,
       ratio: login.fcp / limit.fcp,
@@ -515,7 +534,7 @@ export async function run() {
       met: '',
     },
     {
-      figure: 'login screen, largest contentful paint ms',
+      figure: 'login screen, largest contentful paint ms (baseline static logo page)',
       value: login.lcp,
       baseline: limit.lcp,
       ratio: login.lcp / limit.lcp,
@@ -523,7 +542,7 @@ export async function run() {
       met: '',
     },
     {
-      figure: 'login screen, total blocking time ms',
+      figure: 'login screen, total blocking time ms (baseline blank app)',
       value: login.tbt,
       baseline: floor.tbt,
       ratio: floor.tbt ? login.tbt / floor.tbt : '',

@@ -118,7 +118,8 @@ export async function startStaticServer(dir) {
 /** One bounded autocannon run on loopback; answers requests per second and latency in ms. */
 export async function load(options) {
   if (!new URL(options.url).hostname.startsWith('127.')) throw new Error('load goes to loopback only');
-  const result = await autocannon({ connections: 10, duration: 4, ...options });
+  // Two client threads, so that the load tool is not what limits the plain server.
+  const result = await autocannon({ connections: 10, duration: 4, workers: 2, ...options });
   const bad = result.non2xx + result.errors + result.timeouts;
   if (bad > 0) throw new Error(`${options.url}: ${bad} failed requests of ${result.requests.total}`);
   return {
