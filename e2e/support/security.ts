@@ -158,7 +158,7 @@ export async function expectInert(
   expect(dialogs, 'dialogs raised').toEqual([]);
 }
 
-// ---- a service of this spec's own, for content only the operator tool can write -----------------
+// ---- a service of the test file's own, for content only the operator tool can write ------------
 
 function freePort(): Promise<number> {
   return new Promise((resolvePort, reject) => {
