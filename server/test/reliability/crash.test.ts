@@ -1,13 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { amcheck } from '@electric-sql/pglite/contrib/amcheck';
 import { sql } from 'kysely';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { openEmbedded } from '../../src/db/connect';
 import { lockDataDir } from '../../src/db/lock';
 import { migrateToLatest } from '../../src/db/migrate';
@@ -16,53 +12,12 @@ import { issueAccessToken } from '../../src/domain/sessions';
 import type { MatchDetailRecord } from '../../src/wire/match';
 import { uniqueEmail, usingPostgres } from '../helpers';
 import { districts, OWN_NAME, storeMatch, ZONE } from '../matches-fixtures';
+import { useServiceProcesses } from '../service-process';
 
 // The real service in a child process on a throwaway data directory, killed with SIGKILL while joins
 // stream in. A join answered with success is a promise to the player: it must survive the crash.
 
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const children = new Set<ChildProcess>();
-const dirs: string[] = [];
-
-afterAll(() => {
-  for (const child of children)
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
-});
-
-interface Service {
-  child: ChildProcess;
-  url: string;
-  output: () => string;
-  exited: Promise<number | null>;
-}
-
-function startService(dataDir: string): Promise<Service> {
-  const env: Record<string, string> = {};
-  for (const [key, value] of Object.entries(process.env)) {
-    if (value !== undefined && !['DATABASE_URL', 'MAIL_URL', 'PORT', 'SEED'].includes(key)) env[key] = value;
-  }
-  Object.assign(env, {
-    DATA_DIR: dataDir,
-    PORT: '0',
-    HOST: '127.0.0.1',
-    SEED: '0',
-    APP_DIST: join(dataDir, 'none'),
-  });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env });
-  children.add(child);
-  let text = '';
-  child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', () => {
-      const match = /Plumora is running at (http:\/\/\S+)/.exec(text);
-      if (match) resolve({ child, url: match[1].replace(/\/$/, ''), output: () => text, exited });
-    });
-    void exited.then((code) => reject(new Error(`service exited (${code}): ${text}`)));
-  });
-}
+const { tempDataDir, startService } = useServiceProcesses('crash');
 
 interface Player {
   id: number;
@@ -160,8 +115,7 @@ async function damage(dataDir: string): Promise<string[]> {
 
 describe.skipIf(usingPostgres)('a crash of the service while joins stream in', () => {
   it('keeps every answered join through kill -9, and the database reopens undamaged', async () => {
-    const dataDir = mkdtempSync(join(tmpdir(), 'plumora-crash-'));
-    dirs.push(dataDir);
+    const dataDir = tempDataDir();
     const perRound = 120;
     // After how many answered joins each round's process dies: early, midway, late.
     const killAfter = [25, 60, 95];
