@@ -53,11 +53,17 @@ export class FakeMatchApi {
     return this.calls.filter((call) => call.op === op);
   }
 
-  private answer(op: MatchOp, args: unknown[]): Promise<never> {
+  private answer(op: MatchOp, given: unknown[]): Promise<never> {
+    // A trailing function hears of the failure once its alert is up, as the real client tells it.
+    const failed = typeof given.at(-1) === 'function' ? (given.at(-1) as () => void) : undefined;
+    const args = failed ? given.slice(0, -1) : given;
     const sent = args.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
     this.calls.push({ op, args, sent });
     const answer = this.answers[op];
-    if (answer === FAILS) return new Promise(() => undefined);
+    if (answer === FAILS) {
+      if (failed) void Promise.resolve().then(failed);
+      return new Promise(() => undefined);
+    }
     return Promise.resolve((answer === undefined ? null : structuredClone(answer)) as never);
   }
 
