@@ -128,6 +128,7 @@ describe('VerifyPage', () => {
       { text: '482156', into: 1, code: ['4', '8', '2', '1'], focus: 3 },
       { text: '59', into: 2, code: ['1', '', '5', '9'], focus: 3 },
       { text: '7', into: 1, code: ['1', '7', '', ''], focus: 2 },
+      { text: '代碼：48-21', into: 0, code: ['4', '8', '2', '1'], focus: 3 },
     ])('pasting "$text" into box $into fills $code', ({ text, into, code, focus }) => {
       open();
       type(0, '1');
@@ -136,6 +137,18 @@ describe('VerifyPage', () => {
       expect(page.code()).toEqual(code);
       expect(boxes().map((box) => box.value)).toEqual(code);
       expect(focused()).toBe(focus);
+    });
+
+    it.each(['a', 'Ｑ', '-', ' '])('refuses "%s": the box keeps what it held and the focus stays', (key) => {
+      open();
+      type(0, '1');
+      type(1, key);
+      expect(boxes().map((box) => box.value)).toEqual(['1', '', '', '']);
+      expect(page.code()).toEqual(['1', '', '', '']);
+      expect(focused()).toBe(1);
+      type(1, '2');
+      expect(page.code()).toEqual(['1', '2', '', '']);
+      expect(focused()).toBe(2);
     });
 
     it('does not move on when Ctrl+V is released after a paste', () => {

@@ -31,6 +31,15 @@ const NAVIGATION_KEYS = new Set([
 
 let promptIds = 0;
 
+function isDigit(character: string): boolean {
+  return /^[0-9]$/.test(character);
+}
+
+/** The digits of a text, in order: a pasted "代碼：1 2 3 4" gives "1234". */
+function digitsOf(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
+
 /**
  * Entry of the four-digit e-mail code, on the root navigation stack above the registration or the login
  * screen. A confirmed code turns the pending token into the access token and opens the tab bar. The screen
@@ -108,9 +117,21 @@ export class VerifyPage {
     if (box instanceof HTMLInputElement) box.select();
   }
 
+  /**
+   * Only digits enter a box: a letter typed by mistake is dropped at once, rather than left to stop the
+   * form without a word (the boxes carry a digits-only pattern for the phone's numeric keypad).
+   */
   onInput(index: number, event: Event): void {
     const box = event.target as HTMLInputElement;
     const typed = event instanceof InputEvent ? event.data : null;
+    if (typed !== null && typed.length === 1 && !isDigit(typed)) {
+      box.value = this.code()[index];
+      return;
+    }
+    if (/\D/.test(box.value) && box.value.length > 1) {
+      this.fill(index, digitsOf(box.value));
+      return;
+    }
     if (typed !== null && typed.length === 1) {
       // One key: the box keeps just that character, whatever was there or where the caret stood.
       box.value = typed;
@@ -119,7 +140,7 @@ export class VerifyPage {
       // Several characters at once: the phone filling in the code from the e-mail.
       this.fill(index, box.value);
     } else {
-      this.setBox(index, box.value);
+      this.setBox(index, digitsOf(box.value));
     }
   }
 
@@ -133,6 +154,8 @@ export class VerifyPage {
    */
   onKeyup(index: number, event: KeyboardEvent): void {
     if (event.ctrlKey || event.metaKey || event.altKey || NAVIGATION_KEYS.has(event.key)) return;
+    // A refused character leaves the box as it was, and the focus with it.
+    if (event.key.length === 1 && !isDigit(event.key)) return;
     if (event.key === 'Backspace' && this.backspaceOnEmpty[index] && index > 0) {
       this.backspaceOnEmpty[index] = false;
       this.setBox(index - 1, '');
@@ -144,7 +167,7 @@ export class VerifyPage {
 
   /** A pasted code fills the boxes: a whole code from the first box, a part from the box pasted into. */
   onPaste(index: number, event: ClipboardEvent): void {
-    const text = (event.clipboardData?.getData('text') ?? '').replace(/\s+/g, '');
+    const text = digitsOf(event.clipboardData?.getData('text') ?? '');
     if (text === '') return;
     event.preventDefault();
     this.fill(index, text);
