@@ -34,6 +34,8 @@ export class FakeLoadingController {
 /** Records every alert's title, message and buttons. */
 export class FakeAlertController {
   readonly shown: { header?: string; message?: string; buttons: unknown[] }[] = [];
+  /** The role of the button the user taps to close each alert (a question's answer). */
+  answer: string | undefined = undefined;
 
   async create(options: AlertOptions = {}) {
     this.shown.push({
@@ -41,7 +43,7 @@ export class FakeAlertController {
       message: typeof options.message === 'string' ? options.message : undefined,
       buttons: options.buttons ?? [],
     });
-    return { present: async () => undefined };
+    return { present: async () => undefined, onDidDismiss: async () => ({ role: this.answer }) };
   }
 }
 
