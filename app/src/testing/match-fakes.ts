@@ -4,6 +4,7 @@ import { AlertController, IonModalToken, IonNav, LoadingController, ModalControl
 import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { ApiProvider } from '../providers/api/api';
+import { ViewerId } from '../providers/api/viewer';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
 import { CLOCK } from '../providers/global/global';
 import { FakeAlertController, FakeLoadingController, FakeNav, flush } from './fakes';
@@ -159,6 +160,8 @@ export interface MatchWorld {
   modals: FakeModals;
   /** The clock the status rules read; move it to let time pass. */
   clock: { now: Date };
+  /** Who the cards take the viewer to be: a member id, or null for a guest. */
+  viewer: { id: number | null };
 }
 
 /** Sets up the fakes every match screen talks to. */
@@ -170,6 +173,7 @@ export function matchWorld(): MatchWorld {
     gate: new FakeGate(),
     modals: new FakeModals(),
     clock: { now: NOW },
+    viewer: { id: null },
   };
   TestBed.configureTestingModule({
     providers: [
@@ -182,6 +186,7 @@ export function matchWorld(): MatchWorld {
       { provide: IonModalToken, useValue: { dismiss: () => world.modals.dismiss() } },
       { provide: MATCH_SCREENS, useValue: stubScreens },
       { provide: CLOCK, useValue: () => world.clock.now },
+      { provide: ViewerId, useValue: { id: async () => world.viewer.id } },
     ],
   });
   return world;

@@ -28,6 +28,9 @@ export const STATUS_LOOK: Readonly<Record<StatusCode, StatusLook>> = {
 
 export const ENDED_LOOK: StatusLook = { label: '已完結', color: RED };
 
+/** The host looking at their own match: nothing to join, so no join button either. */
+export const HOST_LOOK: StatusLook = { label: '我的場次', color: BLUE };
+
 /** The members the rules read and write. Records are plain JSON, so every member may be missing or odd. */
 export type StatusRecord = JsonObject & {
   expired?: boolean;
@@ -127,10 +130,13 @@ export function checkExpire(match: StatusRecord, now: Date): void {
   match.expired = start !== null && start.getTime() < now.getTime();
 }
 
-/** Runs `checkExpire`, then writes the label and colour into the record: ended first, else by code. */
-export function checkColor(match: StatusRecord, now: Date): void {
+/**
+ * Runs `checkExpire`, then writes the label and colour into the record: ended first, then the host's own
+ * match (when the viewer is known to be its host), else by code.
+ */
+export function checkColor(match: StatusRecord, now: Date, viewerIsHost = false): void {
   checkExpire(match, now);
-  const look = match.expired ? ENDED_LOOK : STATUS_LOOK[checkStatus(match)];
+  const look = match.expired ? ENDED_LOOK : viewerIsHost ? HOST_LOOK : STATUS_LOOK[checkStatus(match)];
   match.color = look.color;
   match.status = look.label;
 }
