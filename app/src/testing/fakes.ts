@@ -94,6 +94,15 @@ export class FakeNav implements NavStack {
     this.pushed.splice(0, this.pushed.length, { component, params });
     return true;
   }
+
+  async getByIndex(index: number): Promise<unknown> {
+    return this.pushed[index];
+  }
+
+  async removeIndex(startIndex: number, removeCount = 1): Promise<boolean> {
+    this.pushed.splice(startIndex, removeCount);
+    return true;
+  }
 }
 
 /** Lets every pending promise callback and queued store operation run. */

@@ -26,4 +26,8 @@ export interface NavStack {
   push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  /** The screen at `index` (0 is the first), or nothing past the top. */
+  getByIndex(index: number): Promise<unknown>;
+  /** Takes `removeCount` screens out of the stack from `startIndex` on (0 is the first screen). */
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }

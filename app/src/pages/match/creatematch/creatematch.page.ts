@@ -18,6 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
+import type { NavStack } from '../../../app/navigation/screens';
 import { DateFieldComponent } from '../../../components/match/date-field.component';
 import {
   defineFormElements,
@@ -32,6 +33,13 @@ import { codeValue, isCode } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 import { MATCH_SCREENS } from '../match-screens';
 import { HOURS, hourOf, twoHoursLater } from './change-time';
+
+/** How many screens a stack holds (the framework's Angular binding does not pass its own count on). */
+async function stackLength(nav: NavStack): Promise<number> {
+  let length = 0;
+  while (await nav.getByIndex(length)) length++;
+  return length;
+}
 
 /** What the form edits: the defaults of a new match, or the whole record of the match being changed. */
 export type MatchFields = MatchForm | MatchRecord;
@@ -187,6 +195,11 @@ export class CreatematchPage implements OnInit {
     (this.form as MatchForm).join_match = checked;
   }
 
+  /**
+   * On success the tab's stack becomes its first screen (the landing screen with the "個人名義" and
+   * "隊伍名義" choice), a fresh list of the new match's mode and, over it, the new match's detail: back
+   * from the detail shows the list, and back again the choice.
+   */
   async newMatch(): Promise<void> {
     const created = await this.api.newMatch(this.form as MatchForm);
     void this.feedback.alert('開場成功');
@@ -195,7 +208,10 @@ export class CreatematchPage implements OnInit {
     if (created && typeof created === 'object' && !Array.isArray(created) && 'id' in created) {
       params['push'] = created;
     }
-    await this.nav.setRoot(list, params);
+    const below = await stackLength(this.nav);
+    await this.nav.push(list, params);
+    // Everything between the first screen and the new list (the old list, this form) goes.
+    if (below > 1) await this.nav.removeIndex(1, below - 1);
   }
 
   async updateMatch(): Promise<void> {
