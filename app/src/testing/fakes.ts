@@ -99,6 +99,11 @@ export class FakeNav implements NavStack {
     return this.pushed[index];
   }
 
+  async popTo(index: number): Promise<boolean> {
+    this.pushed.splice(index + 1);
+    return true;
+  }
+
   async removeIndex(startIndex: number, removeCount = 1): Promise<boolean> {
     this.pushed.splice(startIndex, removeCount);
     return true;

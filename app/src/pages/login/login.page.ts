@@ -1,15 +1,19 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { injectOwnStack } from '../../app/navigation/own-stack';
+import type { NavParams } from '../../app/navigation/screens';
 import { SHELL_SCREENS, type ScreenLoader } from '../../app/navigation/screens';
+import { SessionEvents } from '../../app/navigation/session-events';
 import { ACCESS_TOKEN, ApiProvider, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
 import { Feedback } from '../../providers/api/feedback';
 import type { LoginForm } from '../../providers/api/records';
 import { KeyValueStore } from '../../platform/store';
 
 /**
- * The first screen of the app and the screen every action that needs a session falls back to. It never
- * removes itself: it moves on by pushing the tab bar or the verification screen on its own stack.
+ * The first screen of the app and the screen every action that needs a session falls back to. At
+ * start-up (and after a log-out) it moves on by pushing the tab bar or the verification screen on its own
+ * stack. Pushed by the login gate over a screen that needs a session, it returns to that screen after the
+ * login instead, so the member carries on where they were, and the screens reload for the member.
  */
 @Component({
   selector: 'page-login',
@@ -24,6 +28,10 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly screens = inject(SHELL_SCREENS);
   private readonly nav = injectOwnStack();
+  private readonly session = inject(SessionEvents);
+
+  /** Where on the root stack the screen lies that the gate covered with this one; absent otherwise. */
+  readonly returnTo = input<number>();
 
   /** The form; handed whole to `getToken`. */
   readonly user: LoginForm = { email: '', password: '' };
@@ -59,12 +67,17 @@ export class LoginPage {
     await this.checkSession();
   }
 
-  goHome(): Promise<void> {
-    return this.open(this.screens.tabs);
+  /** On to the tab bar; after a gate's login, back to the screen that asked. */
+  async goHome(): Promise<void> {
+    const back = this.returnTo();
+    if (back === undefined) return this.open(this.screens.tabs);
+    await this.nav.popTo(back);
+    this.session.loggedIn();
   }
 
   goVerify(): Promise<void> {
-    return this.open(this.screens.verify);
+    const back = this.returnTo();
+    return this.open(this.screens.verify, back === undefined ? undefined : { returnTo: back });
   }
 
   goRegister(): Promise<void> {
@@ -84,9 +97,9 @@ export class LoginPage {
   }
 
   /** Resolves once the push is issued; the transition runs on by itself. */
-  private async open(loader: ScreenLoader): Promise<void> {
+  private async open(loader: ScreenLoader, params?: NavParams): Promise<void> {
     const page = await loader();
-    void this.nav.push(page);
+    void this.nav.push(page, params);
   }
 }
 

@@ -10,6 +10,7 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { RootNav } from '../../app/navigation/root-nav';
 import { SHELL_SCREENS, type ScreenLoader } from '../../app/navigation/screens';
+import { reloadAfterLogin } from '../../app/navigation/session-events';
 import { ACCESS_TOKEN, ApiProvider } from '../../providers/api/api';
 import type { JsonObject, JsonValue, MemberRecord } from '../../providers/api/records';
 import { type Code, isCode } from '../../providers/global/codes';
@@ -86,6 +87,7 @@ export class MemberPage {
   readonly created: Promise<void>;
 
   constructor() {
+    reloadAfterLogin(() => void this.getMember());
     this.created = this.getMember();
   }
 

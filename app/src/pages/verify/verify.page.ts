@@ -3,6 +3,7 @@ import { IonButton, IonContent } from '@ionic/angular';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { RootNav } from '../../app/navigation/root-nav';
 import { SHELL_SCREENS } from '../../app/navigation/screens';
+import { SessionEvents } from '../../app/navigation/session-events';
 import { ApiProvider, NETWORK_ALERT, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
 import { Feedback } from '../../providers/api/feedback';
 import type { LoginForm } from '../../providers/api/records';
@@ -68,6 +69,10 @@ export class VerifyPage {
    */
   readonly user = input<LoginForm>();
 
+  /** Set when a gate's login led here: the root stack's place of the screen to return to once verified. */
+  readonly returnTo = input<number>();
+  private readonly session = inject(SessionEvents);
+
   /** The four boxes, one character each; the code sent is the four joined in order. */
   readonly code = signal<readonly string[]>(['', '', '', '']);
 
@@ -86,7 +91,13 @@ export class VerifyPage {
     const code = this.code().join('');
     if (!(await this.pendingTokenReady())) return;
     await this.api.verify(code);
-    void this.nav.push(await this.screens.tabs());
+    const back = this.returnTo();
+    if (back === undefined) {
+      void this.nav.push(await this.screens.tabs());
+      return;
+    }
+    await this.nav.popTo(back);
+    this.session.loggedIn();
   }
 
   /** The service client tells the outcome ("已重寄" or "失敗") in its own alert. */

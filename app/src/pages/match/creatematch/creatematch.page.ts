@@ -18,7 +18,7 @@ import {
   IonToolbar,
 } from '@ionic/angular';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
-import type { NavStack } from '../../../app/navigation/screens';
+import { stackLength } from '../../../app/navigation/screens';
 import { DateFieldComponent } from '../../../components/match/date-field.component';
 import {
   defineFormElements,
@@ -33,13 +33,6 @@ import { codeValue, isCode } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 import { MATCH_SCREENS } from '../match-screens';
 import { HOURS, hourOf, twoHoursLater } from './change-time';
-
-/** How many screens a stack holds (the framework's Angular binding does not pass its own count on). */
-async function stackLength(nav: NavStack): Promise<number> {
-  let length = 0;
-  while (await nav.getByIndex(length)) length++;
-  return length;
-}
 
 /** What the form edits: the defaults of a new match, or the whole record of the match being changed. */
 export type MatchFields = MatchForm | MatchRecord;

@@ -12,6 +12,7 @@ import { HoldHintDirective } from '../../../a11y/hold-hint';
 import { ReadableTextPipe } from '../../../a11y/readable-colour';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
+import { reloadAfterLogin } from '../../../app/navigation/session-events';
 import { BannerComponent } from '../../../components/banner/banner.component';
 import {
   MEMBER_TITLE,
@@ -104,7 +105,19 @@ export class MatchdetailPage implements OnInit {
     return apply.filter((applicant) => !isCode(decisionOf(applicant), 2));
   }
 
+  constructor() {
+    // After a login the viewer is somebody: their role and their own standing come with the reloads.
+    reloadAfterLogin(() => {
+      this.loadViewer();
+      void this.getMatch();
+    });
+  }
+
   ngOnInit(): void {
+    this.loadViewer();
+  }
+
+  private loadViewer(): void {
     void this.api.getMember().then((member) => {
       if (!member || typeof member !== 'object') return;
       this.member.set(member);
