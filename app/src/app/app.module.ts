@@ -9,6 +9,7 @@ import {
 } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular';
 import { nameDialogs } from '../a11y/dialog-names';
+import { BackButton } from './navigation/back-button';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
 import { provideAppServiceWorker } from './service-worker';
 
@@ -39,9 +40,12 @@ export const AppModule: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
       // Navigation parameters arrive as the pushed screen's inputs (signal inputs included).
       useSetInputAPI: true,
+      // The system back (browser, installed web app, Android) is handled by the app's BackButton.
+      hardwareBackButton: false,
     }),
     { provide: SHELL_SCREENS, useValue: shellScreens },
     provideAppServiceWorker(),
     provideAppInitializer(() => nameDialogs(inject(DOCUMENT))),
+    provideAppInitializer(() => inject(BackButton).start()),
   ],
 };

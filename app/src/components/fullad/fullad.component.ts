@@ -9,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { BackButton } from '../../app/navigation/back-button';
 import { ExternalLinks, webAddress } from '../../platform/external-links';
 import { ApiProvider } from '../../providers/api/api';
 import type { BannerRecord } from '../../providers/api/records';
@@ -64,6 +65,12 @@ export class FulladComponent {
     }
     // The layer covers the app like a dialog: keyboard and screen-reader users start on its close button.
     effect(() => this.closeButton()?.nativeElement.focus({ preventScroll: true }));
+    // Like a dialog, too, the system back closes it.
+    const back = inject(BackButton);
+    effect((onCleanup) => {
+      if (this.banner() === null) return;
+      onCleanup(back.openPanel(() => this.closeAd()));
+    });
   }
 
   /** Hides the advertisement for good. */
