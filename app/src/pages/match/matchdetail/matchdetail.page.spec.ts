@@ -157,6 +157,32 @@ describe('MatchdetailPage', () => {
       expect(shown.querySelector('script')).toBeNull();
       expect(shown.querySelector('img')?.getAttribute('onerror')).toBeNull();
     });
+
+    it("keeps the description's formatting but loads no picture from elsewhere", async () => {
+      const description =
+        '<p style="text-align: center">置中</p><img src="http://elsewhere.test/px.png"><img src="storage/a.png">';
+      const fixture = await detail(matchRecord({ description }));
+      const shown = element(fixture, '.description');
+      expect(shown.querySelector('p')?.getAttribute('style')).toBe('text-align: center;');
+      expect([...shown.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+        null,
+        `${location.origin}/storage/a.png`,
+      ]);
+    });
+
+    it('opens a link of the description in the browser, never in the app, and one to no web address not at all', async () => {
+      const description =
+        '<a href="https://club.example.hk/map"><b>地圖</b></a><a href="javascript:alert(1)">壞</a>';
+      const fixture = await detail(matchRecord({ description }));
+      const links = [...element(fixture, '.description').querySelectorAll('a')];
+      const followed = links.map((link) => {
+        const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+        (link.querySelector('b') ?? link).dispatchEvent(tap);
+        return !tap.defaultPrevented;
+      });
+      expect(followed).toEqual([false, false]);
+      expect(world.opened).toEqual([['https://club.example.hk/map', '_blank', 'noopener,noreferrer']]);
+    });
   });
 
   describe('status button', () => {
