@@ -272,13 +272,22 @@ describe('MatchdetailPage', () => {
         header: '會員資訊',
         message: '名字：李小美<br/>聯絡電話：91234567<br/>聯絡電郵：host@plumora.hk<br/>',
       },
+      {
+        area: '.host',
+        header: '會員資訊',
+        message: '名字：李小美<br/>登入後可查看聯絡資料<br/>',
+        members: { member: { id: 12, name: '李小美', phone: '', email: '', gender: 1, thumbnail: null } },
+      },
       { area: '.places', header: '報名人數', message: '已參加人數：2<br/>預留人數：1<br/>總人數：8' },
-    ])('$area opens its pop-up for a guest, also on an ended match', async ({ area, header, message }) => {
-      const fixture = await detail(matchRecord({ date: '2026-05-01' }));
-      element(fixture, area).click();
-      await settle(fixture);
-      expect(world.alerts.shown).toEqual([{ header, message, buttons: ['OK'] }]);
-    });
+    ])(
+      '$area opens its pop-up for a guest, also on an ended match',
+      async ({ area, header, message, members }) => {
+        const fixture = await detail(matchRecord({ date: '2026-05-01', ...members }));
+        element(fixture, area).click();
+        await settle(fixture);
+        expect(world.alerts.shown).toEqual([{ header, message, buttons: ['OK'] }]);
+      },
+    );
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { DescriptionHtmlPipe, tappedLink } from '../../../components/match/descr
 import {
   MEMBER_TITLE,
   PLACES_TITLE,
+  hostMessage,
   memberMessage,
   placesMessage,
   shown,
@@ -164,7 +165,7 @@ export class MatchdetailPage implements OnInit {
   }
 
   showMatchOwner(): Promise<void> {
-    return this.feedback.alert(MEMBER_TITLE, memberMessage(this.match().member));
+    return this.feedback.alert(MEMBER_TITLE, hostMessage(this.match().member));
   }
 
   /** A tap on a link of the description: its http or https address goes to the system browser. */
