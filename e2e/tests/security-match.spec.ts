@@ -66,7 +66,7 @@ test.describe('remote content in a match description', () => {
       `<span style="list-style-image: u\\72l(${ELSEWHERE}/escaped.png); background-image: image-set('${ELSEWHERE}/image-set.png' 1x)">跳</span>`,
       `<table background="${ELSEWHERE}/table.png"><tr><td>表</td></tr></table>`,
       `<video poster="${ELSEWHERE}/poster.png"></video>`,
-      `<a class="web" href="${ELSEWHERE}/page">外面連結</a>`,
+      `<a class="web" href="${ELSEWHERE}/page" style="color: inherit; text-decoration: none"><span style="color: #333340">外面連結</span></a>`,
       `<a class="mail" href="mailto:someone@example.hk">電郵連結</a>`,
     ].join('\n');
     const fields = { title: uniqueTitle('外連'), description };
@@ -102,6 +102,11 @@ test.describe('remote content in a match description', () => {
       'rgb(200, 0, 0)',
     );
 
+    // Dressed by its markup as the text around it, a link is still drawn as a link.
+    for (const part of [shown.locator('a.web'), shown.locator('a.web span')]) {
+      await expect(part).toHaveCSS('color', 'rgb(47, 111, 214)');
+      await expect(part).toHaveCSS('text-decoration-line', 'underline');
+    }
     const at = page.url();
     await shown.locator('a.mail').click();
     const popup = page.waitForEvent('popup');
