@@ -3,6 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, IonModalToken, IonNav, LoadingController, ModalController } from '@ionic/angular';
 import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
+import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { ApiProvider } from '../providers/api/api';
 import { ViewerId } from '../providers/api/viewer';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
@@ -162,6 +163,8 @@ export interface MatchWorld {
   clock: { now: Date };
   /** Who the cards take the viewer to be: a member id, or null for a guest. */
   viewer: { id: number | null };
+  /** Every address handed to the browser, with its target and features. */
+  opened: unknown[][];
 }
 
 /** Sets up the fakes every match screen talks to. */
@@ -174,6 +177,7 @@ export function matchWorld(): MatchWorld {
     modals: new FakeModals(),
     clock: { now: NOW },
     viewer: { id: null },
+    opened: [],
   };
   TestBed.configureTestingModule({
     providers: [
@@ -187,6 +191,8 @@ export function matchWorld(): MatchWorld {
       { provide: MATCH_SCREENS, useValue: stubScreens },
       { provide: CLOCK, useValue: () => world.clock.now },
       { provide: ViewerId, useValue: { id: async () => world.viewer.id } },
+      { provide: WINDOW_OPENER, useValue: (...args: unknown[]) => void world.opened.push(args) },
+      { provide: NATIVE_PLATFORM, useValue: () => false },
     ],
   });
   return world;

@@ -14,9 +14,11 @@ import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { reloadAfterLogin } from '../../../app/navigation/session-events';
 import { BannerComponent } from '../../../components/banner/banner.component';
+import { DescriptionHtmlPipe, tappedLink } from '../../../components/match/description-html';
 import {
   MEMBER_TITLE,
   PLACES_TITLE,
+  hostMessage,
   memberMessage,
   placesMessage,
   shown,
@@ -30,6 +32,7 @@ import {
   decisionOf,
   placesTaken,
 } from '../../../components/match/match-status';
+import { ExternalLinks } from '../../../platform/external-links';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
 import type { ApplicantRecord, MatchRecord } from '../../../providers/api/records';
@@ -64,6 +67,7 @@ export interface Viewer {
     BannerComponent,
     ReadableTextPipe,
     HoldHintDirective,
+    DescriptionHtmlPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -78,6 +82,7 @@ export class MatchdetailPage implements OnInit {
   private readonly gate = inject(LoginGate);
   private readonly screens = inject(MATCH_SCREENS);
   private readonly clock = inject(CLOCK);
+  private readonly links = inject(ExternalLinks);
   private readonly nav = injectOwnStack();
   private readonly changes = inject(ChangeDetectorRef);
 
@@ -196,7 +201,15 @@ export class MatchdetailPage implements OnInit {
   }
 
   showMatchOwner(): Promise<void> {
-    return this.feedback.alert(MEMBER_TITLE, memberMessage(this.match().member));
+    return this.feedback.alert(MEMBER_TITLE, hostMessage(this.match().member));
+  }
+
+  /** A tap on a link of the description: its http or https address goes to the system browser. */
+  openDescriptionLink(event: Event, description: Element): void {
+    const link = tappedLink(event, description);
+    if (link === undefined) return;
+    event.preventDefault();
+    if (link !== null) this.links.openUrl(link);
   }
 
   private async open(screen: keyof MatchScreens): Promise<void> {
