@@ -105,8 +105,9 @@ export class BackButton {
   }
 
   private topOverlay(): Overlay | null {
+    // Overlays not presented (inline ones waiting, created ones not yet up) carry this class.
     const open = [...this.document.querySelectorAll<Overlay>(OVERLAYS)].filter(
-      (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.offsetParent !== null,
+      (overlay) => !overlay.classList.contains('overlay-hidden'),
     );
     return open.sort((a, b) => (a.overlayIndex ?? 0) - (b.overlayIndex ?? 0)).at(-1) ?? null;
   }
