@@ -46,14 +46,17 @@ export class LoginPage {
     this.created = this.checkSession();
   }
 
-  /** Pending token: on to verification. Access token: on to the tab bar. Neither: the form stays. */
+  /**
+   * Pending token: on to verification. Access token: on to the tab bar, or back to the screen a gate
+   * covered. Neither: the form stays.
+   */
   async checkSession(): Promise<void> {
     const close = this.feedback.showLoading('檢查中...');
     try {
       if (hasValue(await this.store.get(TEMP_ACCESS_TOKEN))) {
         await this.goVerify();
       } else if (hasValue(await this.store.get(ACCESS_TOKEN))) {
-        await this.goHome();
+        await this.enter();
       }
     } catch {
       // An unreadable store leaves the member on the form, as a guest.
@@ -67,10 +70,15 @@ export class LoginPage {
     await this.checkSession();
   }
 
-  /** On to the tab bar; after a gate's login, back to the screen that asked. */
-  async goHome(): Promise<void> {
+  /** "略過", and the way on at start-up: a new tab bar. */
+  goHome(): Promise<void> {
+    return this.open(this.screens.tabs);
+  }
+
+  /** In with a session: after a gate's login, back to the screen that asked, else on to the tab bar. */
+  private async enter(): Promise<void> {
     const back = this.returnTo();
-    if (back === undefined) return this.open(this.screens.tabs);
+    if (back === undefined) return this.goHome();
     await this.nav.popTo(back);
     this.session.loggedIn();
   }
@@ -80,8 +88,10 @@ export class LoginPage {
     return this.open(this.screens.verify, back === undefined ? undefined : { returnTo: back });
   }
 
+  /** A registration from a gate's login screen returns, once verified, where that login would have. */
   goRegister(): Promise<void> {
-    return this.open(this.screens.register);
+    const back = this.returnTo();
+    return this.open(this.screens.register, back === undefined ? undefined : { returnTo: back });
   }
 
   goForget(): Promise<void> {

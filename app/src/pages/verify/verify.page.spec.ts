@@ -9,6 +9,8 @@ import {
   type AccountWorld,
 } from '../../testing/account-fakes';
 import { flush } from '../../testing/fakes';
+import { TestBed } from '@angular/core/testing';
+import { SessionEvents } from '../../app/navigation/session-events';
 import { CODE_BOXES, VerifyPage } from './verify.page';
 
 describe('VerifyPage', () => {
@@ -195,6 +197,23 @@ describe('VerifyPage', () => {
       await flush();
       expect(pushedScreens(world.nav)).toEqual([StubTabsPage]);
       expect(world.store.snapshot()).toEqual({ [ACCESS_TOKEN]: 'pending' });
+    });
+
+    it("after a gate's login returns to the screen the gate covered, and has the screens reload", async () => {
+      world = accountWorld({ [TEMP_ACCESS_TOKEN]: 'pending' });
+      world.nav.pushed.push(
+        { component: StubLoginPage },
+        { component: StubTabsPage },
+        { component: VerifyPage },
+      );
+      fixture = renderPlain(VerifyPage, { returnTo: 1 });
+      const logins = vi.fn();
+      TestBed.inject(SessionEvents).listen(logins);
+      fixture.componentInstance.code.set(['1', '2', '3', '4']);
+      await fixture.componentInstance.goVerify();
+      await flush();
+      expect(pushedScreens(world.nav)).toEqual([StubLoginPage, StubTabsPage]);
+      expect(logins).toHaveBeenCalledTimes(1);
     });
 
     it('stays with the boxes as typed when the code is refused', async () => {
