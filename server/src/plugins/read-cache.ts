@@ -1,5 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App } from '../app';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Clock } from '../domain/clock';
 import type { Session } from '../domain/sessions';
 import { hashToken } from '../domain/tokens';
@@ -217,7 +216,7 @@ function neverWrites(request: FastifyRequest): boolean {
  * Registered before the routes, so that its onSend sees the serialised answer before compression.
  * On PostgreSQL other processes may write, so the cache stays off there.
  */
-export function registerReadCache(app: App, clock: Clock): void {
+export function registerReadCache(app: FastifyInstance, clock: Clock): void {
   const cache = new ReadCache(app.settings.databaseUrl === null, clock);
   app.decorate('readCache', cache);
   app.decorateRequest('dataVersion', 0);

@@ -9,7 +9,7 @@ import {
 } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
 import { BannerComponent } from '../../../components/banner/banner.component';
-import { places } from '../../../components/coach/coach.component';
+import { places } from '../../../components/coach/coach-records';
 import { ExternalLinks } from '../../../platform/external-links';
 import { ApiProvider } from '../../../providers/api/api';
 import type { CoachRecord } from '../../../providers/api/records';
