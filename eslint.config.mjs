@@ -25,7 +25,7 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
   {
-    files: ['server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
+    files: ['wire/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
     extends: [js.configs.recommended, ...tseslint.configs.recommended],
     languageOptions: { globals: { ...globals.node } },
     rules: {
@@ -60,6 +60,7 @@ export default tseslint.config(
             'app/tsconfig.spec.json',
             'server/tsconfig.json',
             'e2e/tsconfig.json',
+            'wire/tsconfig.json',
           ],
           noWarnOnMultipleProjects: true,
         }),

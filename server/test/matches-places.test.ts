@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ApplicantRecord, MatchDetailRecord } from '../src/wire/match';
+import type { SentApplicantRecord, SentMatchDetailRecord } from '@plumora/wire';
 import { post, registerPending } from './helpers';
 import {
   day,
@@ -30,7 +30,7 @@ const soon = (changes: Partial<StoredMatch> = {}) =>
 const detail = async (id: number, token?: string) => {
   const res = await post(t.app, `/api/match/${id}`, { token: token ?? 'null' });
   expect(res.statusCode, res.body).toBe(200);
-  return res.json<MatchDetailRecord>();
+  return res.json<SentMatchDetailRecord>();
 };
 const decide = (id: number, list: unknown, token = host.token) =>
   post(t.app, `/api/match/approve/members/${id}`, { token, body: list });
@@ -195,7 +195,7 @@ describe('the host’s decisions', () => {
     const { id, w1, w2, a, r } = await withApplicants();
     const res = await post(t.app, `/api/match/members/${id}`, { token: host.token });
     expect(res.statusCode).toBe(200);
-    const list = res.json<ApplicantRecord[]>();
+    const list = res.json<SentApplicantRecord[]>();
     expect(list.map((x) => [x.id, x.pivot.approved])).toEqual([
       [w1.id, 0],
       [w2.id, 0],
@@ -340,7 +340,7 @@ describe('applicants’ contact details', () => {
     ];
     for (const v of viewers) {
       for (const path of [`/api/match/${id}`, `/api/match/member/${id}`]) {
-        const record = (await post(t.app, path, { token: v.token })).json<MatchDetailRecord>();
+        const record = (await post(t.app, path, { token: v.token })).json<SentMatchDetailRecord>();
         expect(record.apply).toHaveLength(1);
         const [entry] = record.apply;
         expect(entry.name).toBe(applicant.name);

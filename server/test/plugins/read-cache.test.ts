@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { BoundedLru, READ_CACHE_TTL_MS, ReadCache } from '../../src/plugins/read-cache';
-import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { createTestApp, post, TestClock, usingPostgres } from '../helpers';
 import {
   day,
@@ -122,13 +122,13 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
   const list = async (token?: string) => {
     const res = await post(t.app, token ? '/api/match/list/member/0' : '/api/match/list/0', { token });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json<MatchRecord[]>();
+    return res.json<SentMatchRecord[]>();
   };
   const inList = async (id: number, token?: string) => (await list(token)).find((m) => m.id === id);
   const detail = async (id: number, token?: string) => {
     const res = await post(t.app, token ? `/api/match/${id}` : `/api/match/member/${id}`, { token });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json<MatchDetailRecord>();
+    return res.json<SentMatchDetailRecord>();
   };
 
   it('is on, and answers a repeated read from memory', async () => {
@@ -209,7 +209,7 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     expect((await own('not-a-token')).statusCode).toBe(401);
     const res = await own(host.token);
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json<MatchRecord[]>().length).toBeGreaterThan(0);
+    expect(res.json<SentMatchRecord[]>().length).toBeGreaterThan(0);
 
     const bad = await post(t.app, '/api/match/list/0', { body: { search: { date: 'nonsense' } } });
     expect(bad.statusCode).toBe(422);

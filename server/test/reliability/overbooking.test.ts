@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { post, usingPostgres, type Response } from '../helpers';
 import {
   day,
@@ -273,7 +273,7 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
       const readBack = async (p: TestMember, id: number, state: Expectation) => {
         if (state === 'unknown') return;
         const res = await post(t.app, `/api/match/${id}`, { token: p.token });
-        const d = res.json<MatchDetailRecord>();
+        const d = res.json<SentMatchDetailRecord>();
         const own = d.self_request_count + d.self_approved_count + d.self_reject_count;
         const listed = d.apply.some((a) => a.id === p.id);
         const want = state === 'applied';
@@ -348,7 +348,9 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
         while (storming) {
           seen.push(...faults(await ledger(ids)));
           // The list as a guest's phone reads it, kept answers and all.
-          const listed = (await post(t.app, '/api/match/list/0', { token: 'null' })).json<MatchRecord[]>();
+          const listed = (await post(t.app, '/api/match/list/0', { token: 'null' })).json<
+            SentMatchRecord[]
+          >();
           for (const m of listed.filter((r) => ids.includes(r.id))) {
             if (m.approved_count > m.count - m.spare) {
               seen.push(`listed match ${m.id}: ${m.approved_count} approved of ${m.count} minus ${m.spare}`);

@@ -20,14 +20,15 @@ import {
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { BannerComponent } from '../../../components/banner/banner.component';
 import { ShareService } from '../../../platform/share';
-import { ApiProvider, segment } from '../../../providers/api/api';
+import { PAGES, pathOf } from '@plumora/wire';
+import { ApiProvider } from '../../../providers/api/api';
 import type { NewsRecord } from '../../../providers/api/records';
 import { isCode } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 
 /** The public page of an article, which the sharing apps open: absolute, under the service's address. */
 export function articleLink(serverUrl: string, id: number): string {
-  return `${serverUrl}news/detail/${segment(id)}`;
+  return serverUrl + pathOf(PAGES.newsDetail, { id });
 }
 
 /**
