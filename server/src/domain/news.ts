@@ -3,7 +3,6 @@ import type { NewsRow } from '../db/tables/content';
 import type { SentNewsRecord } from '@plumora/wire/schemas';
 import { stampText } from './stamps';
 
-export const NEWS_TYPES = [0, 1] as const;
 /** A list is the newest articles; older ones stay readable by id. */
 export const NEWS_LIST_MAX = 200;
 
