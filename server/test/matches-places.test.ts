@@ -356,38 +356,3 @@ describe('applicants’ contact details', () => {
     }
   });
 });
-
-describe('places under simultaneous requests', () => {
-  it('gives 10 free places to exactly 10 of 100 members joining at once; the rest hear 409', async () => {
-    const id = await soon({ count: 12, spare: 2, join_mode: 0 });
-    const crowd = await members(t, 100, '搶位');
-    const answers = await Promise.all(crowd.map((p) => join(t.app, p, id)));
-    const statuses = answers.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 409)).toHaveLength(90);
-    const after = await detail(id);
-    expect(after.approved_count).toBe(10);
-    expect(after.apply).toHaveLength(10);
-  });
-
-  it('fills the places exactly when the host approves while others join', async () => {
-    // Three applied while the host still decided; now the match admits at once and five walk in.
-    const id = await soon({ count: 5, spare: 0, join_mode: 0 });
-    const waiting = await members(t, 3);
-    for (const p of waiting) await storeApplication(t.db, id, p.id, 0);
-    const walkIns = await members(t, 5);
-    const [decision, ...joins] = await Promise.all([
-      decide(
-        id,
-        waiting.map((p) => ({ id: p.id, approved: 1 })),
-      ),
-      ...walkIns.map((p) => join(t.app, p, id)),
-    ]);
-    // The decision fits whole or not at all; either way the five places end up taken, no more.
-    expect([200, 422]).toContain(decision.statusCode);
-    const joined = joins.filter((r) => r.statusCode === 200).length;
-    expect(joins.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
-    expect(joined + (decision.statusCode === 200 ? 3 : 0)).toBe(5);
-    expect((await detail(id)).approved_count).toBe(5);
-  });
-});

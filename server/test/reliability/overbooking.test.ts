@@ -146,6 +146,30 @@ describe('simultaneous joins', () => {
   });
 });
 
+describe('the host’s decision racing joins for the last places', () => {
+  it('fills the places exactly: the decision fits whole or not at all', async () => {
+    // Three applied while the host still decided; now the match admits at once and five walk in.
+    const id = await soon({ count: 5, spare: 0, join_mode: 0 });
+    const waiting = await members(t, 3, '等候');
+    for (const p of waiting) await storeApplication(t.db, id, p.id, 0);
+    const walkIns = await members(t, 5, '即到');
+    const [decision, ...joins] = await Promise.all([
+      post(t.app, `/api/match/approve/members/${id}`, {
+        token: host.token,
+        body: waiting.map((p) => ({ id: p.id, approved: 1 })),
+      }),
+      ...walkIns.map((p) => join(t.app, p, id)),
+    ]);
+    expect([200, 422]).toContain(decision.statusCode);
+    const answered = tally(joins);
+    expect(Object.keys(answered).every((status) => status === '200' || status === '409')).toBe(true);
+    expect((answered[200] ?? 0) + (decision.statusCode === 200 ? 3 : 0)).toBe(5);
+    const [row] = await ledger([id]);
+    expect(faults([row])).toEqual([]);
+    expect(row.approved).toBe(5);
+  });
+});
+
 describe('simultaneous sign-ups for an event', () => {
   it('of 200 members to an event with 5 places sign up exactly 5', async () => {
     const { id } = await t.db
