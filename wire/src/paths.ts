@@ -59,11 +59,15 @@ export function segment(value: string | number): string {
   return encodeURIComponent(String(value));
 }
 
+declare const filledIn: unique symbol;
+/** A path made by `pathOf`: a client that sends only these sends only paths of the tables above. */
+export type WirePath = string & { readonly [filledIn]: true };
+
 /** The operation's path with its values filled in, each as one segment. */
-export function pathOf(operation: Operation, values: Record<string, string | number> = {}): string {
+export function pathOf(operation: Operation, values: Record<string, string | number> = {}): WirePath {
   return operation.path.replace(/\{(\w+)\}/g, (_whole, name: string) => {
     const value = values[name];
     if (value === undefined) throw new Error(`${operation.path}: no value for ${name}`);
     return segment(value);
-  });
+  }) as WirePath;
 }

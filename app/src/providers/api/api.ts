@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { lastValueFrom } from 'rxjs';
-import { OPERATIONS, pathOf, segment } from '@plumora/wire';
+import { OPERATIONS, pathOf, segment, type WirePath } from '@plumora/wire';
 import { environment } from '../../environments/environment';
 import { isCode } from '../global/codes';
 import { GlobalProvider } from '../global/global';
@@ -63,7 +63,7 @@ type OnFailure =
 interface Call {
   kind: Kind;
   /** The path below the service base URL; for authorised requests it may depend on the token. */
-  path: string | ((token: string | null) => string);
+  path: WirePath | ((token: string | null) => WirePath);
   body?: JsonValue;
   loading?: string;
   onFailure: OnFailure;
@@ -265,7 +265,7 @@ export class ApiProvider {
     if (leaving !== undefined) {
       return this.call({
         kind: 'auth',
-        path: 'api/logout',
+        path: pathOf(OPERATIONS.logout),
         body: {},
         token: { given: leaving },
         onFailure: 'silent',
@@ -430,7 +430,7 @@ export class ApiProvider {
   // ---- Transport ----------------------------------------------------------------------------------
 
   private read<T>(
-    path: string,
+    path: WirePath,
     loading: string | undefined,
     onFailure: OnFailure,
     screen?: CopyMode,
@@ -502,7 +502,7 @@ export class ApiProvider {
    */
   private async send(
     kind: Kind,
-    path: string,
+    path: WirePath,
     body: JsonValue | undefined,
     token?: string | null,
   ): Promise<Outcome> {
