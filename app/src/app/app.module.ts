@@ -7,7 +7,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { nameDialogs } from '../a11y/dialog-names';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';

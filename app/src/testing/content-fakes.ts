@@ -1,6 +1,6 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { KEY_VALUE_BACKEND, type KeyValueBackend } from '../platform/store';
 import { ApiProvider } from '../providers/api/api';
