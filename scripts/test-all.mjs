@@ -1,6 +1,7 @@
 // `npm test`: every test of every package, the browser tests last. Each runner writes a JSON report
 // beside its usual output; the closing line adds up those reports, and a suite whose runner exits
 // non-zero (or writes no report) fails the whole run.
+import './lib/node-version.mjs';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
