@@ -1,4 +1,4 @@
-// What the match screens read from the events of Ionic's form controls.
+// What screens read from the events of Ionic's form controls.
 
 /** The `detail.value` of an Ionic change or input event. */
 export function eventValue(event: Event): unknown {

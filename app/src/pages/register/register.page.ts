@@ -9,7 +9,7 @@ import { SHELL_SCREENS } from '../../app/navigation/screens';
 import { ApiProvider } from '../../providers/api/api';
 import type { RegisterForm } from '../../providers/api/records';
 import { codeValue } from '../../providers/global/codes';
-import { choiceValue } from './choice-elements';
+import { eventValue } from '../../components/match/form-elements';
 
 /**
  * Registration of a new account, on the root navigation stack above the login screen. The service checks
@@ -63,7 +63,7 @@ export class RegisterPage {
   }
 
   onGenderChange(event: Event): void {
-    this.setGender(choiceValue(event));
+    this.setGender(eventValue(event));
   }
 
   text(value: string | null | undefined): string {

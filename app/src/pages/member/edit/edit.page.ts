@@ -14,7 +14,7 @@ import type { MemberRecord } from '../../../providers/api/records';
 import { codeValue } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 import { PhotoLibrary } from '../../../platform/photo-library';
-import { choiceValue } from '../../register/choice-elements';
+import { eventValue } from '../../../components/match/form-elements';
 import { memberPhoto } from '../member-photo';
 
 /**
@@ -82,7 +82,7 @@ export class EditPage {
   }
 
   onGenderChange(event: Event): void {
-    this.setGender(choiceValue(event));
+    this.setGender(eventValue(event));
   }
 
   photo(): string {
