@@ -25,7 +25,7 @@ export interface ApplicantRecord extends JsonObject {
   pivot: ApplicantPivot;
 }
 
-/** An applicant as this service sends it: the team applied with always there (null and nulls alone). */
+/** An applicant as this service sends it: the team always there (a null name and four nulls for one player). */
 export interface SentApplicantRecord extends ApplicantRecord {
   pivot: ApplicantPivot & { team_name: string | null; team_member: TeamMembers };
 }
