@@ -76,11 +76,31 @@ export class BackButton {
       return;
     }
     const history = view.history;
-    if (history.state?.[TRAP] !== true) history.pushState({ ...(history.state ?? {}), [TRAP]: true }, '');
+    const arm = () => {
+      if (history.state?.[TRAP] !== true) history.pushState({ ...(history.state ?? {}), [TRAP]: true }, '');
+    };
+    arm();
+    // A tap comes before every screen or pop-up the member opens: the entry is back in place for them.
+    view.addEventListener('pointerdown', arm, true);
+    view.addEventListener('keydown', arm, true);
+    let leaving = false;
     view.addEventListener('popstate', () => {
+      if (leaving) {
+        leaving = false;
+        return;
+      }
       // Back has taken the entry above the app's own: put it back unless the app is to be left.
-      history.pushState({ [TRAP]: true }, '');
-      void this.press(() => history.go(-2));
+      arm();
+      void this.press(() => {
+        // Pages before the app: go to the one before. None (a web app just launched): give up the
+        // entry, so that the system's next back leaves as it would without the app.
+        if (history.length > 2) {
+          history.go(-2);
+        } else {
+          leaving = true;
+          history.back();
+        }
+      });
     });
   }
 
