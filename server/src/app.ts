@@ -23,6 +23,7 @@ import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
 import { registerOpenApi } from './plugins/openapi';
 import { storageFiles } from './plugins/storage-files';
+import { registerTextGuard } from './plugins/text-guard';
 import accounts from './routes/accounts';
 import banners from './routes/banners';
 import coaches from './routes/coaches';
@@ -103,6 +104,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
 
   registerReadCache(app, clock);
+  registerTextGuard(app);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

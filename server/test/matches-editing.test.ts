@@ -3,6 +3,7 @@ process.env.TZ = 'America/Los_Angeles';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { instantOf } from '../src/domain/match-time';
+import { CONTROL_MESSAGE as CONTROL } from '../src/plugins/text-guard';
 import type { MatchDetailRecord } from '../src/wire/match';
 import { post, registerPending } from './helpers';
 import {
@@ -148,6 +149,14 @@ describe('opening a match: validation', () => {
       message: '備註不可多於 2000 個字。',
     },
     { name: 'unknown kind', change: { match_mode: '2' }, field: 'match_mode', message: '比賽名義不正確。' },
+    { name: 'title of two lines', change: { title: '週六\n雙打' }, field: 'title', message: CONTROL },
+    {
+      name: 'escape code in the notes',
+      change: { description: '\u001b[2J' },
+      field: 'description',
+      message: CONTROL,
+    },
+    { name: 'tab in the fee', change: { fee: '$80\t' }, field: 'fee', message: CONTROL },
   ])('$name', async ({ change, field, message }) => {
     const res = await create(form(change));
     expect(res.statusCode, res.body).toBe(422);

@@ -37,6 +37,8 @@ const NOT_FOUND = '找不到此比賽。';
 /** The reads the read cache may answer again until the next write. */
 const CACHED = { readCache: true };
 const NOT_HOST = '只有場主可以進行此操作。';
+/** The match form: its notes are the one member with several lines. */
+const FORM = { multilineFields: ['description'] };
 
 const ListParams = Type.Object({ mode: Type.Integer({ minimum: 0, maximum: 1 }) });
 const OwnParams = Type.Object({ mode: Type.Integer({ minimum: 2, maximum: 4 }) });
@@ -160,7 +162,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new',
-    { schema: { body: FormBody }, onRequest: requireMember },
+    { schema: { body: FormBody }, onRequest: requireMember, config: FORM },
     async (request, reply) => {
       const host = memberOf(request);
       const at = now();
@@ -174,7 +176,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new/:id',
-    { schema: { params: IdParams, body: FormBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: FormBody }, onRequest: requireMember, config: FORM },
     async (request) => {
       const member = memberOf(request);
       const outcome = await updateMatch(app.db, {
