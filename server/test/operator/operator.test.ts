@@ -273,7 +273,7 @@ describe('operator: members', () => {
     ]) {
       const out = await ok(args);
       expect(out).toContain(email);
-      expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f]/);
+      expect(out).not.toMatch(/(?!\n)\p{Cc}/u);
     }
   });
 
