@@ -11,7 +11,7 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database';
 import { systemClock, type Clock } from './domain/clock';
-import { DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
+import { DatabaseCounters, DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
 import { Postman } from './mail/postman';
 import type { Mailer } from './mail/types';
 import { GUEST } from './plugins/auth';
@@ -21,6 +21,7 @@ import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
+import { registerMaintenance } from './plugins/maintenance';
 import { registerOpenApi } from './plugins/openapi';
 import { storageFiles } from './plugins/storage-files';
 import { registerTextGuard } from './plugins/text-guard';
@@ -91,7 +92,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   app.decorate('settings', settings);
   app.decorate('db', deps.db);
   app.decorate('clock', clock);
-  app.decorate('limiter', new RateLimiter(clock, { ...DEFAULT_LIMITS, ...deps.limits }));
+  app.decorate(
+    'limiter',
+    new RateLimiter(clock, new DatabaseCounters(deps.db), { ...DEFAULT_LIMITS, ...deps.limits }),
+  );
   app.decorate('postman', postman);
   app.decorate('storage', deps.storage);
   app.decorateRequest('viewer', null as never);
@@ -105,6 +109,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
 
   registerReadCache(app, clock);
   registerTextGuard(app);
+  registerMaintenance(app);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

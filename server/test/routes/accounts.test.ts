@@ -435,6 +435,23 @@ describe('api/get and api/logout', () => {
     expect((await post(t.app, '/api/get', { token: other })).statusCode).toBe(200);
   });
 
+  it('keeps the newest 20 tokens of a member, ending the oldest, and drops expired ones', async () => {
+    const { email, password, token: first, member } = await registerVerified(t.app);
+    const rows = () =>
+      t.db.selectFrom('access_tokens').select('id').where('member_id', '=', member.id).execute();
+    const tokens = [first];
+    for (let i = 0; i < 21; i++) tokens.push(await loginAs(t.app, email, password));
+    expect(await rows()).toHaveLength(20);
+    const works = async (token: string) => (await post(t.app, '/api/get', { token })).statusCode;
+    expect([await works(tokens[0]), await works(tokens[1])]).toEqual([401, 401]);
+    for (const token of tokens.slice(2)) expect(await works(token)).toBe(200);
+
+    t.clock.advance((t.settings.tokenDays + 1) * 86_400_000);
+    const fresh = await loginAs(t.app, email, password);
+    expect(await rows()).toHaveLength(1);
+    expect(await works(fresh)).toBe(200);
+  });
+
   it('lets a token expire after TOKEN_DAYS', async () => {
     const { token } = await registerVerified(t.app);
     t.clock.advance(365 * 86_400_000 + 1000);
