@@ -20,8 +20,9 @@ import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
 import { errorHandler, notFoundHandler } from './plugins/errors';
-import { BODY_LIMIT } from './plugins/limits';
+import { BODY_LIMIT, registerJsonParser } from './plugins/limits';
 import { registerMaintenance } from './plugins/maintenance';
+import { registerNoStore } from './plugins/no-store';
 import { registerOpenApi } from './plugins/openapi';
 import { storageFiles } from './plugins/storage-files';
 import { registerTextGuard } from './plugins/text-guard';
@@ -79,13 +80,26 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
         }
       : deps.logger;
 
+  // A client that stops sending (headers or body) or sends too slowly is closed within the timeout,
+  // an idle kept-alive connection sooner; the connection count is capped as well.
+  const timeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: timeout,
+    requestTimeout: timeout,
+    keepAliveTimeout: Math.min(5_000, timeout),
+    http: {
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(timeout / 4))),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.server.maxConnections = settings.maxConnections;
+  registerJsonParser(app);
 
   const clock = deps.clock ?? systemClock;
   const postman = new Postman(deps.mailer, app.log);
@@ -94,7 +108,11 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   app.decorate('clock', clock);
   app.decorate(
     'limiter',
-    new RateLimiter(clock, new DatabaseCounters(deps.db), { ...DEFAULT_LIMITS, ...deps.limits }),
+    new RateLimiter(clock, new DatabaseCounters(deps.db), {
+      ...DEFAULT_LIMITS,
+      registrationsPerAddress: { limit: settings.registrationsPerHour, windowMs: 3_600_000 },
+      ...deps.limits,
+    }),
   );
   app.decorate('postman', postman);
   app.decorate('storage', deps.storage);
@@ -110,6 +128,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   registerReadCache(app, clock);
   registerTextGuard(app);
   registerMaintenance(app);
+  registerNoStore(app);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

@@ -162,7 +162,8 @@ describe('match records', () => {
       level: 2,
       fee: '50',
       member_id: host.id,
-      member: { id: host.id, name: host.name, phone: host.phone, email: host.email, thumbnail: null },
+      // A guest's list: the host's contact details are for logged-in members.
+      member: { id: host.id, name: host.name, phone: '', email: '', thumbnail: null },
       self_request_count: 0,
       self_approved_count: 0,
       self_reject_count: 0,

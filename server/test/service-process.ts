@@ -52,6 +52,8 @@ export function useServiceProcesses(tag: string) {
       HOST: '127.0.0.1',
       SEED: '0',
       APP_DIST: join(dataDir, 'none'),
+      // Every request comes from the one loopback address; tests register far more than people do.
+      REGISTRATIONS_PER_HOUR: '1000000',
     });
     const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env });
     children.add(child);

@@ -5,7 +5,7 @@ export interface LocationRecord {
   name: string;
 }
 
-/** A match's host, as every viewer sees it (the app shows whom to contact). */
+/** A match's host; phone and email are empty text unless a verified member is asking. */
 export interface HostRecord {
   id: number;
   name: string;
