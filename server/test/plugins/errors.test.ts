@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { IdParams } from '../../src/plugins/schemas';
 import { BODY_LIMIT, LIST_BODY_LIMIT, MAX_JSON_DEPTH, PICTURE_BODY_LIMIT } from '../../src/plugins/limits';
-import { post, registerVerified, registrationForm, tokenRequest, useTestApp } from '../helpers';
+import { post, registerVerified, tokenRequest, useTestApp } from '../helpers';
 
 const t = useTestApp({
   extraRoutes: (app) => {
