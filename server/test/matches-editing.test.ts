@@ -62,6 +62,7 @@ describe('opening a match: validation', () => {
     },
     { name: 'no date', change: { date: '' }, field: 'date', message: '請選擇日期。' },
     { name: 'impossible date', change: { date: '2027-02-29' }, field: 'date', message: '日期格式不正確。' },
+    { name: 'past the calendar', change: { date: '9999-12-31' }, field: 'date', message: '日期格式不正確。' },
     {
       name: 'date over a year ahead',
       change: { date: day(400) },

@@ -77,7 +77,8 @@ describe('password guessing', () => {
 
     t.clock.advance(DEFAULT_LIMITS.loginFailuresPerAccountCap.windowMs);
     expect((await login(victim.email, victim.password, freshAddress())).statusCode).toBe(200);
-  });
+    // A hundred password checks take their time on a busy machine.
+  }, 120_000);
 
   it('is refused per client address across accounts, and a forged forwarding header changes nothing', async () => {
     t.clock.advance(loginWindow);
