@@ -19,7 +19,7 @@ import { registerAppBuild } from './plugins/app-build';
 import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
-import { errorHandler, notFoundHandler } from './plugins/errors';
+import { errorForLog, errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT, registerJsonParser } from './plugins/limits';
 import { registerMaintenance } from './plugins/maintenance';
 import { registerNoStore } from './plugins/no-store';
@@ -66,19 +66,21 @@ function redactUrl(url: string): string {
  * database, mailer and storage belong to the caller, which closes the database after the app.
  */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> {
+  const serializers = {
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      url: redactUrl(req.url),
+      remoteAddress: req.ip,
+    }),
+    err: errorForLog,
+  };
+  // Whatever logger a caller gives, errors are logged without what they quote of the data.
   const logger =
     deps.logger === undefined || deps.logger === true
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : deps.logger;
+      ? { level: 'info', serializers }
+      : deps.logger === false
+        ? false
+        : { ...deps.logger, serializers: { ...serializers, ...(deps.logger as { serializers?: object }).serializers } };
 
   // A client that stops sending (headers or body) or sends too slowly is closed within the timeout,
   // an idle kept-alive connection sooner; the connection count is capped as well.
