@@ -80,7 +80,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
       ? { level: 'info', serializers }
       : deps.logger === false
         ? false
-        : { ...deps.logger, serializers: { ...serializers, ...(deps.logger as { serializers?: object }).serializers } };
+        : {
+            ...deps.logger,
+            serializers: { ...serializers, ...(deps.logger as { serializers?: object }).serializers },
+          };
 
   // A client that stops sending (headers or body) or sends too slowly is closed within the timeout,
   // an idle kept-alive connection sooner; the connection count is capped as well.
