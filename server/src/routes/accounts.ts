@@ -7,6 +7,7 @@ import { formText } from '../domain/codes';
 import { memberCounters } from '../domain/member-counters';
 import {
   checkRegistration,
+  EMAIL_MAX,
   EMAIL_TAKEN,
   EMAIL_UNIQUE_INDEX,
   findMemberByEmail,
@@ -141,9 +142,10 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       if (scope !== '' && scope !== '*') throw oauthError(400, 'invalid_scope', 'The only scope is "*".');
 
       // Looked up first (one indexed read): the account-wide cap spares the owner's own addresses.
-      const account = foldEmail(username);
+      // No address is longer than EMAIL_MAX: a longer name is counted by its start, which keeps keys short.
+      const account = foldEmail(username).slice(0, EMAIL_MAX + 1);
       const member =
-        username.length <= 254 && password.length <= 1024
+        username.length <= EMAIL_MAX && password.length <= 1024
           ? await findMemberByEmail(app.db, username)
           : undefined;
       const taken = await limiter.take([

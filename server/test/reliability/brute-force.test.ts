@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../../src/domain/rate-limit';
 import {
@@ -218,5 +219,15 @@ describe('simultaneous guesses', () => {
     expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(
       40 - DEFAULT_LIMITS.codeFailuresPerAccount.limit,
     );
+  });
+
+  it('count a user name far longer than any address without failing', async () => {
+    // Text that does not compress, as an index entry of it would be.
+    const name = `${randomBytes(6000).toString('base64')}@example.com`;
+    const statuses = new Set<number>();
+    for (let i = 0; i <= DEFAULT_LIMITS.loginFailuresPerAccount.limit; i++) {
+      statuses.add((await login(name, 'guess', freshAddress())).statusCode);
+    }
+    expect(statuses).toEqual(new Set([400]));
   });
 });
