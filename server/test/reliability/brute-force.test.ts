@@ -189,6 +189,22 @@ describe('reset requests', () => {
   });
 });
 
+describe('reset requests for a member', () => {
+  const forget = (email: string, from: string) => send('/api/member/forget', { email }, from);
+
+  it('stop asking from elsewhere once capped, yet the member at a known address still gets a link', async () => {
+    t.clock.advance(DEFAULT_LIMITS.resetRequestsPerAccountCap.windowMs);
+    const member = await registerVerified(t.app);
+    const cap = DEFAULT_LIMITS.resetRequestsPerAccountCap.limit;
+    const statuses: number[] = [];
+    for (let i = 0; i <= cap; i++) statuses.push((await forget(member.email, freshAddress())).statusCode);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    // registerVerified logged in from the injected address.
+    expect((await forget(member.email, '127.0.0.1')).statusCode).toBe(200);
+  });
+});
+
 describe('simultaneous guesses', () => {
   it('evaluate no more passwords than a sequence would, and the owner at home still gets in', async () => {
     t.clock.advance(DEFAULT_LIMITS.loginFailuresPerAccountCap.windowMs);
