@@ -370,6 +370,19 @@ describe('editing a match', () => {
     expect(row.starts_at.toISOString()).toBe(instantOf(day(2), '20:00', ZONE).toISOString());
   });
 
+  it('looks for control characters only in the members it reads of the record sent back', async () => {
+    const record = await openMatch(t.app, host);
+    // Text written before such characters were refused, as it comes back inside the whole record.
+    const unread = {
+      member: { ...record.member, name: '舊名\u0007' },
+      apply: [{ id: other.id, name: '隊長', pivot: { approved: 1, team_name: '兩行\n隊名' } }],
+    };
+    expect((await update(record.id, sentBack(record, { ...unread, title: '新標題' }))).statusCode).toBe(200);
+    const refused = await update(record.id, sentBack(record, { ...unread, title: '兩行\n標題' }));
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toEqual({ title: [CONTROL] });
+  });
+
   it('keeps the values of members the client left out', async () => {
     const record = await openMatch(t.app, host, { title: '原本標題', count: '12' });
     const res = await update(record.id, { title: '只改標題' });

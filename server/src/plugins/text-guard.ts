@@ -21,13 +21,27 @@ function anyControl(value: unknown, multiline: boolean, depth = 0): boolean {
   return items.some((item) => anyControl(item, multiline, depth + 1));
 }
 
-/** The top-level members of the body whose text holds a control character. */
-export function controlFields(body: unknown, multiline: readonly string[] = []): string[] {
+/**
+ * The top-level members of the body whose text holds a control character. With `read` given, only
+ * those members count: the app sends whole records back, whose other members the route never reads.
+ */
+export function controlFields(
+  body: unknown,
+  multiline: readonly string[] = [],
+  read: readonly string[] | null = null,
+): string[] {
   if (body === null || typeof body !== 'object') return [];
   if (Array.isArray(body)) return anyControl(body, false) ? ['body'] : [];
   return Object.entries(body as Record<string, unknown>)
+    .filter(([field]) => read === null || read.includes(field))
     .filter(([field, value]) => anyControl(value, multiline.includes(field)))
     .map(([field]) => field);
+}
+
+/** The members a route's body schema declares, or null when it declares none (any member is read). */
+function declaredMembers(request: FastifyRequest): string[] | null {
+  const schema = request.routeOptions.schema?.body as { properties?: Record<string, unknown> } | undefined;
+  return schema?.properties ? Object.keys(schema.properties) : null;
 }
 
 /**
@@ -37,7 +51,11 @@ export function controlFields(body: unknown, multiline: readonly string[] = []):
 export function registerTextGuard(app: App): void {
   app.addHook('preValidation', async (request: FastifyRequest) => {
     if (!request.url.startsWith('/api/') || request.body === undefined) return;
-    const fields = controlFields(request.body, request.routeOptions.config.multilineFields);
+    const fields = controlFields(
+      request.body,
+      request.routeOptions.config.multilineFields,
+      declaredMembers(request),
+    );
     if (fields.length === 0) return;
     const errors: FieldErrors = {};
     for (const field of fields) errors[field] = [CONTROL_MESSAGE];
