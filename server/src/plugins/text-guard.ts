@@ -22,39 +22,37 @@ function anyControl(value: unknown, multiline: boolean, depth = 0): boolean {
 }
 
 /**
- * The top-level members of the body whose text holds a control character. With `read` given, only
- * those members count: the app sends whole records back, whose other members the route never reads.
+ * The members of a body, among those the route reads, whose text holds a control character. The app
+ * sends whole records back, whose other members the route never reads.
  */
 export function controlFields(
-  body: unknown,
+  body: Record<string, unknown>,
+  read: readonly string[],
   multiline: readonly string[] = [],
-  read: readonly string[] | null = null,
 ): string[] {
-  if (body === null || typeof body !== 'object') return [];
-  if (Array.isArray(body)) return anyControl(body, false) ? ['body'] : [];
-  return Object.entries(body as Record<string, unknown>)
-    .filter(([field]) => read === null || read.includes(field))
-    .filter(([field, value]) => anyControl(value, multiline.includes(field)))
-    .map(([field]) => field);
+  return read.filter((field) => anyControl(body[field], multiline.includes(field)));
 }
 
-/** The members a route's body schema declares, or null when it declares none (any member is read). */
-function declaredMembers(request: FastifyRequest): string[] | null {
+/** The members a route's body schema declares: the ones it reads (none for a body it ignores). */
+function declaredMembers(request: FastifyRequest): string[] {
   const schema = request.routeOptions.schema?.body as { properties?: Record<string, unknown> } | undefined;
-  return schema?.properties ? Object.keys(schema.properties) : null;
+  return schema?.properties ? Object.keys(schema.properties) : [];
 }
 
 /**
- * Every text a client sends to the API is refused with 422 when it holds a control character. The
- * token endpoint is left to its own answers: a login with such a password simply fails.
+ * Every text a client sends to the API in a member its route reads (declares in its body schema) is
+ * refused with 422 when it holds a control character. The token endpoint is left to its own answers:
+ * a login with such a password simply fails.
  */
 export function registerTextGuard(app: App): void {
   app.addHook('preValidation', async (request: FastifyRequest) => {
-    if (!request.url.startsWith('/api/') || request.body === undefined) return;
+    const body = request.body;
+    if (!request.url.startsWith('/api/') || body === null || typeof body !== 'object' || Array.isArray(body))
+      return;
     const fields = controlFields(
-      request.body,
-      request.routeOptions.config.multilineFields,
+      body as Record<string, unknown>,
       declaredMembers(request),
+      request.routeOptions.config.multilineFields,
     );
     if (fields.length === 0) return;
     const errors: FieldErrors = {};
