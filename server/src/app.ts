@@ -19,6 +19,7 @@ import { registerAppBuild } from './plugins/app-build';
 import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
+import { SessionCache } from './plugins/session-cache';
 import { errorForLog, errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT, registerJsonParser } from './plugins/limits';
 import { registerMaintenance } from './plugins/maintenance';
@@ -131,6 +132,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
 
   registerReadCache(app, clock);
+  app.decorate('sessionCache', new SessionCache(app.readCache, clock));
   registerTextGuard(app);
   registerMaintenance(app);
   registerNoStore(app);

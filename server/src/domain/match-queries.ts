@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database';
 import type {
-  ApplicantRecord,
+  SentApplicantRecord,
   LocationRecord,
-  MatchDetailRecord,
-  MatchRecord,
+  SentMatchDetailRecord,
+  SentMatchRecord,
   TeamMembers,
-} from '../wire/match';
+} from '@plumora/wire';
 import { addDays, instantOf } from './match-time';
 
 /** The most matches any list answers. */
@@ -74,7 +74,7 @@ type MatchQueryRow = Awaited<ReturnType<ReturnType<typeof matchQuery>['executeTa
  * A match as its viewer may see it. The host's phone and e-mail go to logged-in verified members
  * only (viewerId is set for them alone); a guest's record carries empty text in their place.
  */
-function matchRecord(row: MatchQueryRow, viewerId: number | null): MatchRecord {
+function matchRecord(row: MatchQueryRow, viewerId: number | null): SentMatchRecord {
   const contacts = viewerId !== null;
   const self = row.self_code === null || row.self_code === undefined ? null : Number(row.self_code);
   return {
@@ -129,7 +129,7 @@ export function containsPattern(text: string): string {
 export async function listOpenMatches(
   db: Executor,
   options: { mode: number; filter: MatchFilter; viewerId: number | null; now: Date; zone: string },
-): Promise<MatchRecord[]> {
+): Promise<SentMatchRecord[]> {
   const { mode, filter, viewerId, now, zone } = options;
   let query = matchQuery(db, viewerId)
     .where('m.match_mode', '=', mode)
@@ -160,7 +160,7 @@ export type OwnListMode = 2 | 3 | 4;
 export async function listOwnMatches(
   db: Executor,
   options: { mode: OwnListMode; memberId: number; now: Date },
-): Promise<MatchRecord[]> {
+): Promise<SentMatchRecord[]> {
   const { mode, memberId, now } = options;
   const base = matchQuery(db, memberId).limit(LIST_LIMIT);
   let query;
@@ -208,7 +208,7 @@ export async function findMatchRecord(
   db: Executor,
   id: number,
   viewerId: number | null,
-): Promise<MatchRecord | undefined> {
+): Promise<SentMatchRecord | undefined> {
   const row = await matchQuery(db, viewerId).where('m.id', '=', id).executeTakeFirst();
   return row ? matchRecord(row, viewerId) : undefined;
 }
@@ -249,7 +249,7 @@ export function applicantRows(db: Executor, matchId: number): Promise<ApplicantR
 }
 
 /** Other members' contact details leave the service only for the match's host. */
-export function applicantRecord(row: ApplicantRow, forHost: boolean): ApplicantRecord {
+export function applicantRecord(row: ApplicantRow, forHost: boolean): SentApplicantRecord {
   const team_member: TeamMembers = {
     '0': row.team_member_0,
     '1': row.team_member_1,
@@ -269,7 +269,7 @@ export async function findMatchDetail(
   db: Executor,
   id: number,
   viewerId: number | null,
-): Promise<MatchDetailRecord | undefined> {
+): Promise<SentMatchDetailRecord | undefined> {
   const [match, applicants] = await Promise.all([findMatchRecord(db, id, viewerId), applicantRows(db, id)]);
   if (!match) return undefined;
   const forHost = viewerId !== null && viewerId === match.member_id;

@@ -1,4 +1,4 @@
-import type { App } from '../app';
+import type { FastifyInstance } from 'fastify';
 import { pruneLoginAddresses } from '../domain/rate-limit';
 import { deleteExpiredTokens } from '../domain/sessions';
 
@@ -12,7 +12,7 @@ export interface Pruned {
 }
 
 /** Removes what has run out; every service process may run it, each statement stands alone. */
-export async function pruneExpired(app: App): Promise<Pruned> {
+export async function pruneExpired(app: FastifyInstance): Promise<Pruned> {
   const now = app.clock.now();
   return {
     windows: await app.limiter.prune(),
@@ -22,7 +22,7 @@ export async function pruneExpired(app: App): Promise<Pruned> {
 }
 
 /** Prunes at a steady interval while the service listens; the timer never keeps the process alive. */
-export function registerMaintenance(app: App): void {
+export function registerMaintenance(app: FastifyInstance): void {
   let timer: NodeJS.Timeout | null = null;
   app.addHook('onListen', async () => {
     timer = setInterval(() => {

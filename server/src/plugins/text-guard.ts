@@ -1,5 +1,4 @@
-import type { FastifyRequest } from 'fastify';
-import type { App } from '../app';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { FieldErrors } from '../domain/members';
 import { hasControlCharacters } from '../domain/text';
 import { invalidFields } from './errors';
@@ -44,7 +43,7 @@ function declaredMembers(request: FastifyRequest): string[] {
  * refused with 422 when it holds a control character. The token endpoint is left to its own answers:
  * a login with such a password simply fails.
  */
-export function registerTextGuard(app: App): void {
+export function registerTextGuard(app: FastifyInstance): void {
   app.addHook('preValidation', async (request: FastifyRequest) => {
     const body = request.body;
     if (!request.url.startsWith('/api/') || body === null || typeof body !== 'object' || Array.isArray(body))

@@ -28,7 +28,7 @@ import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugin
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { LIST_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, IdParams } from '../plugins/schemas';
-import type { MatchDetailRecord } from '../wire/match';
+import type { SentMatchDetailRecord } from '@plumora/wire';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
 // join): Fastify serialises what the handlers return, whatever Accept holds.
@@ -106,7 +106,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.tzMatches;
   const now = () => app.clock.now();
 
-  async function detailOrNotFound(id: number, viewerId: number | null): Promise<MatchDetailRecord> {
+  async function detailOrNotFound(id: number, viewerId: number | null): Promise<SentMatchDetailRecord> {
     const detail = await findMatchDetail(app.db, id, viewerId);
     if (!detail) throw notFound(NOT_FOUND);
     return detail;

@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { HOST_BLOCKED } from '../../src/routes/matches';
-import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { post, registerPending, tokenRequest, type Response } from '../helpers';
 import {
   day,
@@ -61,15 +61,15 @@ describe('Cache-Control', () => {
 });
 
 describe("the host's contact details", () => {
-  const hostOf = (record: MatchRecord) => ({ phone: record.member.phone, email: record.member.email });
+  const hostOf = (record: SentMatchRecord) => ({ phone: record.member.phone, email: record.member.email });
   const readAll = async (token?: string) => {
-    const list = (await post(t.app, '/api/match/list/member/0', { token })).json<MatchRecord[]>();
+    const list = (await post(t.app, '/api/match/list/member/0', { token })).json<SentMatchRecord[]>();
     const listed = list.find((m) => m.id === open);
     expect(listed).toBeDefined();
     const details = await Promise.all(
       [`/api/match/member/${open}`, `/api/match/${past}`].map(async (url) => [
-        (await post(t.app, url, { token })).json<MatchDetailRecord>(),
-        (await get(url, token)).json<MatchDetailRecord>(),
+        (await post(t.app, url, { token })).json<SentMatchDetailRecord>(),
+        (await get(url, token)).json<SentMatchDetailRecord>(),
       ]),
     );
     return [listed!, ...details.flat()].map(hostOf);
@@ -95,15 +95,15 @@ describe("a blocked host's matches", () => {
     const match = await storeMatch(t.db, { hostId: blockedHost.id, date: day(4) });
     const listed = async () =>
       (await post(t.app, '/api/match/list/0', { token: newcomer.token }))
-        .json<MatchRecord[]>()
+        .json<SentMatchRecord[]>()
         .some((m) => m.id === match);
     expect(await listed()).toBe(true);
 
     await t.db.updateTable('members').set({ blocked: true }).where('id', '=', blockedHost.id).execute();
     expect(await listed()).toBe(false);
-    expect((await get('/api/match/list/member/0')).json<MatchRecord[]>().some((m) => m.id === match)).toBe(
-      false,
-    );
+    expect(
+      (await get('/api/match/list/member/0')).json<SentMatchRecord[]>().some((m) => m.id === match),
+    ).toBe(false);
     const refused = await join(t.app, newcomer, match);
     expect(refused.statusCode).toBe(422);
     expect(refused.json()).toEqual({ message: HOST_BLOCKED });
