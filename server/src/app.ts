@@ -31,6 +31,7 @@ import locations from './routes/locations';
 import matches from './routes/matches';
 import members from './routes/members';
 import news from './routes/news';
+import notifications from './routes/notifications';
 import pages from './routes/pages';
 import type { Settings } from './settings';
 import type { Storage } from './storage/types';
@@ -116,6 +117,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(accounts);
   await app.register(members);
   await app.register(matches);
+  await app.register(notifications);
   await app.register(locations);
   await app.register(news);
   await app.register(coaches);
