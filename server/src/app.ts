@@ -19,6 +19,7 @@ import { registerAppBuild } from './plugins/app-build';
 import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
+import { registerReminders } from './plugins/reminders';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
 import { registerOpenApi } from './plugins/openapi';
@@ -49,6 +50,8 @@ export interface AppDeps {
   mailer: Mailer;
   storage: Storage;
   clock?: Clock;
+  /** Whether the reminder round runs on its timer (default on; tests call app.scanReminders()). */
+  reminderTimer?: boolean;
   /** Replaces some of the rate limits (tests use small ones). */
   limits?: Partial<LimitRules>;
   logger?: FastifyServerOptions['logger'];
@@ -104,6 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
 
   registerReadCache(app, clock);
+  registerReminders(app, { timer: deps.reminderTimer ?? true });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
