@@ -109,6 +109,10 @@ describe('withdrawals, the queue and newcomers at once', () => {
         expect(newcomers.every((a) => a.id > lastPromotion)).toBe(true);
         expect(newcomers.length).toBeLessThanOrEqual(withdraw - queued);
       }
+      // A queuer answered 200 is in line or moved up; one told of free places (422) is in neither.
+      const queuedOk = queuers.filter((_p, i) => queueings[i].statusCode === 200).map((p) => p.id);
+      expect(queueings.every((r) => [200, 422].includes(r.statusCode))).toBe(true);
+      expect([...lateQueue, ...promoted.slice(moved)].sort()).toEqual([...queuedOk].sort());
       // A join answered 200 is an application; a 409 is none.
       expect(newcomers.length).toBe(joins.filter((r) => r.statusCode === 200).length);
     },
