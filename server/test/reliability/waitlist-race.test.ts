@@ -171,12 +171,10 @@ describe('a storm of joins, queueing, withdrawals, decisions and edits', () => {
           const id = pick(ids);
           if (rand() < 0.7) {
             const listed = await post(t.app, `/api/match/members/${id}`, { token: host.token });
-            const list = listed
-              .json<{ id: number; pivot: { approved: number } }[]>()
-              .map((a) => ({
-                id: a.id,
-                approved: a.pivot.approved === 0 ? pick([0, 1, 1, 2]) : a.pivot.approved,
-              }));
+            const list = listed.json<{ id: number; pivot: { approved: number } }[]>().map((a) => ({
+              id: a.id,
+              approved: a.pivot.approved === 0 ? pick([0, 1, 1, 2]) : a.pivot.approved,
+            }));
             const res = await post(t.app, `/api/match/approve/members/${id}`, {
               token: host.token,
               body: list,
