@@ -4,7 +4,7 @@ import type { Readable } from 'node:stream';
 import type { ParseArgsConfig } from 'node:util';
 import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
-import { sqlState } from '../db/errors';
+import { removeRecord, type RemovableTable } from '../domain/records';
 import type { Settings } from '../settings';
 import type { Storage } from '../storage/types';
 
@@ -192,12 +192,10 @@ export async function insertNumbered(
   });
 }
 
-/** The tables the operator changes and removes rows of by id. */
-type ContentTable = 'news' | 'coaches' | 'banners' | 'locations';
 
 /** "<area> remove <id>". */
 export function removeCommand(spec: {
-  table: ContentTable;
+  table: RemovableTable;
   what: string;
   /** What the operator is told afterwards (by default "Removed <what> <id>."). */
   removed?: (id: number) => string;
@@ -210,14 +208,12 @@ export function removeCommand(spec: {
     positionals: ['id'],
     async run(ctx, _values, positionals) {
       const id = idOf(positionals);
-      let row;
-      try {
-        row = await ctx.db.deleteFrom(spec.table).where('id', '=', id).returning('id').executeTakeFirst();
-      } catch (error) {
-        if (spec.inUse && sqlState(error) === '23503') throw new CommandError(spec.inUse(id));
-        throw error;
+      const outcome = await removeRecord(ctx.db, spec.table, id);
+      if (outcome.kind === 'in-use') {
+        if (spec.inUse) throw new CommandError(spec.inUse(id));
+        throw new CommandError(`${spec.what} ${id} is in use and cannot be removed.`);
       }
-      found(row, spec.what, id);
+      found(outcome.kind === 'removed' ? id : undefined, spec.what, id);
       ctx.out.write(spec.removed ? `${spec.removed(id)}\n` : `Removed ${spec.what} ${id}.\n`);
     },
   };

@@ -14,7 +14,7 @@ import {
   insertMember,
 } from '../domain/members';
 import { hashPassword } from '../domain/passwords';
-import { revokeAllTokens } from '../domain/sessions';
+import { blockMember, unblockMember, verifyMember } from '../domain/member-admin';
 import {
   CommandError,
   UsageError,
@@ -27,7 +27,7 @@ import {
   type CommandContext,
 } from './command';
 
-async function readPassword(stdin: Readable): Promise<string> {
+export async function readPassword(stdin: Readable): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of stdin) {
     chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
@@ -136,34 +136,7 @@ export const members: Area = {
       );
     },
   },
-  verify: stateCommand('is verified', async (ctx, id) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('members')
-        .set({ verified_at: ctx.now, updated_at: ctx.now })
-        .where('id', '=', id)
-        .where('verified_at', 'is', null)
-        .execute();
-      await trx.deleteFrom('verification_codes').where('member_id', '=', id).execute();
-    });
-  }),
-  block: stateCommand('is blocked: no login, every token ended', async (ctx, id) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('members')
-        .set({ blocked: true, updated_at: ctx.now })
-        .where('id', '=', id)
-        .execute();
-      // Every session and reset link ends now, not only at the next check.
-      await revokeAllTokens(trx, id);
-      await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
-    });
-  }),
-  unblock: stateCommand('is no longer blocked', async (ctx, id) => {
-    await ctx.db
-      .updateTable('members')
-      .set({ blocked: false, updated_at: ctx.now })
-      .where('id', '=', id)
-      .execute();
-  }),
+  verify: stateCommand('is verified', (ctx, id) => verifyMember(ctx.db, id, ctx.now)),
+  block: stateCommand('is blocked: no login, every token ended', (ctx, id) => blockMember(ctx.db, id, ctx.now)),
+  unblock: stateCommand('is no longer blocked', (ctx, id) => unblockMember(ctx.db, id, ctx.now)),
 };

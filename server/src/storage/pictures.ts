@@ -58,7 +58,12 @@ export function decodeUpload(value: unknown): DecodedUpload {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const decodedLength = Math.floor((text.length * 3) / 4) - padding;
   if (decodedLength > MAX_UPLOAD_BYTES) return { ok: false, message: '圖片不可大於 5 MB。' };
-  const data = Buffer.from(text, BASE64.test(text) ? 'base64' : 'base64url');
+  return checkUploadBytes(Buffer.from(text, BASE64.test(text) ? 'base64' : 'base64url'));
+}
+
+/** The bytes of an upload (the app's Base64 or a console's file): a PNG, JPEG or WebP of at most 5 MB. */
+export function checkUploadBytes(data: Buffer): DecodedUpload {
+  if (data.length > MAX_UPLOAD_BYTES) return { ok: false, message: '圖片不可大於 5 MB。' };
   const type = sniffPicture(data);
   if (type === null || type === 'gif') return { ok: false, message: '只接受 PNG、JPEG 或 WebP 圖片。' };
   return { ok: true, data, type };
