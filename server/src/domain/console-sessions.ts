@@ -24,7 +24,11 @@ export async function startConsoleSession(db: Executor, operatorId: number, now:
 }
 
 /** The live session of a cookie's value, kept alive by this use; null when it ended or never was. */
-export async function findConsoleSession(db: Executor, id: string, now: Date): Promise<ConsoleSession | null> {
+export async function findConsoleSession(
+  db: Executor,
+  id: string,
+  now: Date,
+): Promise<ConsoleSession | null> {
   const idHash = hashToken(id);
   const row = await db
     .selectFrom('console_sessions as s')
@@ -39,7 +43,11 @@ export async function findConsoleSession(db: Executor, id: string, now: Date): P
     return null;
   }
   if (idle > TOUCH_AFTER_MS) {
-    await db.updateTable('console_sessions').set({ last_seen_at: now }).where('id_hash', '=', idHash).execute();
+    await db
+      .updateTable('console_sessions')
+      .set({ last_seen_at: now })
+      .where('id_hash', '=', idHash)
+      .execute();
   }
   return { idHash, operatorId: row.operator_id, email: row.email };
 }

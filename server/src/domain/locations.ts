@@ -11,6 +11,11 @@ export async function insertLocation(db: Executor, name: string, id?: number): P
 
 /** Answers false when the id names no district. */
 export async function renameLocation(db: Executor, id: number, name: string): Promise<boolean> {
-  const row = await db.updateTable('locations').set({ name }).where('id', '=', id).returning('id').executeTakeFirst();
+  const row = await db
+    .updateTable('locations')
+    .set({ name })
+    .where('id', '=', id)
+    .returning('id')
+    .executeTakeFirst();
   return row !== undefined;
 }

@@ -8,9 +8,7 @@ import { hashPassword } from './passwords';
 export const OPERATOR_EMAIL_INDEX = 'operators_email_lower_key';
 
 export type AddOperatorOutcome =
-  | { kind: 'added'; id: number; email: string }
-  | { kind: 'invalid'; errors: FieldErrors }
-  | { kind: 'taken' };
+  { kind: 'added'; id: number; email: string } | { kind: 'invalid'; errors: FieldErrors } | { kind: 'taken' };
 
 /** A console account; its password follows the members' rules. */
 export async function addOperator(
@@ -44,7 +42,9 @@ export async function findOperatorByEmail(db: Executor, email: string): Promise<
     .executeTakeFirst();
 }
 
-export async function listOperators(db: Executor): Promise<{ id: number; email: string; created_at: Date }[]> {
+export async function listOperators(
+  db: Executor,
+): Promise<{ id: number; email: string; created_at: Date }[]> {
   return db.selectFrom('operators').select(['id', 'email', 'created_at']).orderBy('id').execute();
 }
 

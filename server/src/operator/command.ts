@@ -192,7 +192,6 @@ export async function insertNumbered(
   });
 }
 
-
 /** "<area> remove <id>". */
 export function removeCommand(spec: {
   table: RemovableTable;

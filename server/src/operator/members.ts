@@ -137,6 +137,8 @@ export const members: Area = {
     },
   },
   verify: stateCommand('is verified', (ctx, id) => verifyMember(ctx.db, id, ctx.now)),
-  block: stateCommand('is blocked: no login, every token ended', (ctx, id) => blockMember(ctx.db, id, ctx.now)),
+  block: stateCommand('is blocked: no login, every token ended', (ctx, id) =>
+    blockMember(ctx.db, id, ctx.now),
+  ),
   unblock: stateCommand('is no longer blocked', (ctx, id) => unblockMember(ctx.db, id, ctx.now)),
 };

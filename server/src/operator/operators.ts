@@ -20,7 +20,9 @@ export const operators: Area = {
       const outcome = await addOperator(ctx.db, email, await readPassword(ctx.stdin), ctx.now);
       if (outcome.kind === 'taken') throw new CommandError(`${email} is an operator already.`);
       if (outcome.kind === 'invalid') {
-        const lines = Object.entries(outcome.errors).map(([field, messages]) => `  ${field}: ${messages.join(' ')}`);
+        const lines = Object.entries(outcome.errors).map(
+          ([field, messages]) => `  ${field}: ${messages.join(' ')}`,
+        );
         throw new UsageError(`The operator's details are not valid:\n${lines.join('\n')}`);
       }
       ctx.out.write(`Added operator ${outcome.id} (${outcome.email}).\n`);

@@ -1,5 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
-import type { Storage } from './types';
+import { storageExtension, type Storage } from './types';
 
 /** Largest picture a member may upload, decoded. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -91,4 +91,12 @@ export async function importPictureFile(storage: Storage, file: string): Promise
   const type = sniffPicture(data);
   if (!type) throw new PictureFileError(`${file} is not a PNG, JPEG, WebP or GIF picture.`);
   return storage.put(data, type);
+}
+
+/** Whether a path names a picture that storage holds (a path kept from an earlier upload or import). */
+export async function isStoredPicture(storage: Storage, path: string): Promise<boolean> {
+  if (!storageExtension(path)) return false;
+  const stored = await storage.open(path);
+  stored?.stream.destroy();
+  return stored !== null;
 }
