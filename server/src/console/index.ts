@@ -4,6 +4,10 @@ import { MAX_UPLOAD_BYTES } from '../storage/pictures';
 import { html } from './html';
 import { CONSOLE_HEADERS, sendPage } from './page';
 import home from './routes/home';
+import content from './routes/content';
+import matches from './routes/matches';
+import members from './routes/members';
+import news from './routes/news';
 import { registerConsoleSession } from './session';
 import { CONSOLE_CSS } from './style';
 
@@ -55,6 +59,10 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
   app.setNotFoundHandler((request, reply) =>
     messagePage(request, reply, 404, '找不到此頁', '此頁不存在或已被移除。'),
   );
+  // Every answer of the console, redirects and errors included, carries the pages' policy.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.headers(CONSOLE_HEADERS);
+  });
   await registerConsoleSession(app);
   // A picture one byte over the limit is kept as given and refused with the form's other answers, so
   // nothing typed is lost; the limit of parts keeps a form from holding more than its fields.
@@ -71,4 +79,8 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
       .send(CONSOLE_CSS),
   );
   await app.register(home);
+  await app.register(news);
+  await app.register(members);
+  await app.register(content);
+  await app.register(matches);
 }

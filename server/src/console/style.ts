@@ -44,6 +44,7 @@ button.danger{background:#a61b1b}
 .pager{display:flex;gap:16px;margin:8px 0}
 .login{max-width:400px;margin:10vh auto;padding:0 16px}
 .login main{padding:0}
+.sr{position:absolute;width:1px;height:1px;overflow:hidden;clip:rect(0 0 0 0);white-space:nowrap}
 @media (max-width:800px){.layout{grid-template-columns:1fr}nav.side ul{display:flex;flex-wrap:wrap}
   main{padding:16px}}
 `;
