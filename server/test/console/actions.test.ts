@@ -1,0 +1,266 @@
+import { describe, expect, it } from 'vitest';
+import { PICTURE_BYTES } from '../content-fixtures';
+import { post, useTestApp } from '../helpers';
+import { districts, members, storeMatch, TODAY } from '../matches-fixtures';
+import { loggedIn } from './console-client';
+
+const t = useTestApp();
+
+const changes = (action: string) =>
+  t.db.selectFrom('console_audit').selectAll().where('action', '=', action).orderBy('id').execute();
+
+describe('console: news and campaigns', () => {
+  it('publishes an article with a cover picture that the app’s news list then shows, and records who did', async () => {
+    const browser = await loggedIn(t);
+    const res = await browser.submit('/console/news/new', '/console/news/new', {
+      title: '新球場開幕',
+      content: '<p>歡迎<strong>大家</strong></p>',
+      type: '0',
+      capacity: '',
+      intent: 'publish',
+      banner_file: { file: PICTURE_BYTES.jpg },
+    });
+    expect([res.statusCode, res.headers.location]).toEqual([303, '/console/news?done=published']);
+
+    const list = await t.app.inject({ method: 'GET', url: '/api/news/list/0' });
+    const article = list.json<{ id: number; title: string; banner: string; content: string }[]>()[0];
+    expect(article).toMatchObject({ title: '新球場開幕', content: '<p>歡迎<strong>大家</strong></p>' });
+    const picture = await t.app.inject({ method: 'GET', url: `/storage/${article.banner}` });
+    expect(picture.rawPayload.equals(PICTURE_BYTES.jpg)).toBe(true);
+
+    const [change] = await changes('news.add');
+    expect(change).toMatchObject({ record_kind: 'news', record_id: String(article.id) });
+    expect(change.operator_email).toMatch(/^operator\./);
+    const audit = await browser.get('/console/audit');
+    expect(audit.body).toContain(change.operator_email);
+    expect(audit.body).toContain(`news ${article.id}`);
+  });
+
+  it('previews the body as it will be shown, sanitised, without publishing, and keeps the picture for the publish', async () => {
+    const browser = await loggedIn(t);
+    const preview = await browser.submit('/console/news/new', '/console/news/new', {
+      title: '預覽測試',
+      content: '<p>安全的內容</p><script>alert(1)</script><img src="x" onerror="alert(2)">',
+      type: '0',
+      intent: 'preview',
+      banner_file: { file: PICTURE_BYTES.png },
+    });
+    expect(preview.statusCode).toBe(200);
+    const section = /<section class="preview"[\s\S]*?<\/section>/.exec(preview.body)?.[0] ?? '';
+    expect(section).toContain('<p>安全的內容</p>');
+    expect(section).not.toMatch(/<script|onerror/);
+    // The typed body goes back into the form escaped, never as markup.
+    expect(preview.body).toContain('&lt;script&gt;alert(1)&lt;/script&gt;');
+    expect(await t.db.selectFrom('news').select('id').where('title', '=', '預覽測試').execute()).toEqual([]);
+
+    const kept = /name="banner_kept" value="([^"]+)"/.exec(preview.body)?.[1];
+    expect(kept).toBeDefined();
+    const token = /name="_csrf" value="([^"]+)"/.exec(preview.body)![1];
+    const publish = await browser.post('/console/news/new', {
+      _csrf: token,
+      title: '預覽測試',
+      content: '<p>安全的內容</p>',
+      type: '0',
+      intent: 'publish',
+      banner_kept: kept!,
+    });
+    expect(publish.statusCode).toBe(303);
+    const row = await t.db
+      .selectFrom('news')
+      .select('banner')
+      .where('title', '=', '預覽測試')
+      .executeTakeFirstOrThrow();
+    expect(row.banner).toBe(kept);
+  });
+
+  it.each([
+    [
+      'a page posing as a picture',
+      { title: '壞圖片', banner_file: { file: Buffer.from('<html>not a picture</html>') } },
+      '只接受 PNG、JPEG 或 WebP 圖片。',
+    ],
+    [
+      'a GIF, which the app does not take',
+      { title: '動畫', banner_file: { file: PICTURE_BYTES.gif } },
+      '只接受 PNG、JPEG 或 WebP 圖片。',
+    ],
+    [
+      'a picture over 5 MB',
+      {
+        title: '大圖片',
+        banner_file: { file: Buffer.concat([PICTURE_BYTES.jpg, Buffer.alloc(5 * 1024 * 1024)]) },
+      },
+      '圖片不可大於 5 MB。',
+    ],
+    [
+      'a path never stored',
+      { title: '假路徑', banner_kept: 'ab/abababababababababababababababab.jpg' },
+      '找不到之前上載的圖片',
+    ],
+    ['no title', { title: '  ' }, '請輸入標題。'],
+    ['a capacity of none', { title: '零名額', capacity: '0' }, '名額必須是 1 至 1000000 的整數'],
+  ])('refuses %s with a message and keeps what was typed', async (_case, fields, message) => {
+    const browser = await loggedIn(t);
+    const before = await t.db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
+    const res = await browser.submit('/console/news/new', '/console/news/new', {
+      content: '<p>保留的內容</p>',
+      type: '1',
+      intent: 'publish',
+      ...fields,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(res.body).toContain(message);
+    expect(res.body).toContain('&lt;p&gt;保留的內容&lt;/p&gt;');
+    const after = await t.db
+      .selectFrom('news')
+      .select((eb) => eb.fn.countAll<string>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(after.n).toBe(before.n);
+  });
+
+  it('lists a campaign’s sign-ups and downloads them as CSV, with cells that a spreadsheet would run kept as text', async () => {
+    const browser = await loggedIn(t);
+    await browser.submit('/console/news/new', '/console/news/new', {
+      title: '夏季聯賽',
+      content: 'x',
+      type: '1',
+      canjoin: '1',
+      capacity: '10',
+      intent: 'publish',
+    });
+    const { id } = await t.db
+      .selectFrom('news')
+      .select('id')
+      .where('title', '=', '夏季聯賽')
+      .executeTakeFirstOrThrow();
+    const players = await members(t, 2);
+    await t.db
+      .updateTable('members')
+      .set({ name: '=HYPERLINK("http://evil.example","陳")' })
+      .where('id', '=', players[1].id)
+      .execute();
+    for (const p of players) {
+      const joined = await post(t.app, '/api/join_event', { token: p.token, body: { id } });
+      expect(joined.json()).toMatchObject({ msg: '報名成功！' });
+    }
+
+    const page = await browser.get(`/console/news/${id}/signups`);
+    expect(page.body.replace(/\s+/g, ' ')).toContain('共 2 人報名，名額 10');
+    expect(page.body).toContain(players[0].email);
+
+    const csv = await browser.get(`/console/news/${id}/signups.csv`);
+    expect(csv.headers['content-type']).toBe('text/csv; charset=utf-8');
+    expect(csv.headers['content-disposition']).toBe(`attachment; filename="signups-${id}.csv"`);
+    const lines = csv.body
+      .replace(/^\uFEFF/, '')
+      .trim()
+      .split('\n');
+    expect(lines[0]).toBe('member_id,name,phone,email,created_at');
+    expect(lines[1]).toContain(
+      `${players[0].id},${players[0].name},${players[0].phone},${players[0].email},`,
+    );
+    expect(lines[2]).toContain(`"'=HYPERLINK(""http://evil.example"",""陳"")"`);
+  });
+});
+
+describe('console: members', () => {
+  it('finds a member by name, e-mail or phone, and blocking ends every token of theirs at once', async () => {
+    const [member] = await members(t, 1, '搜尋測試');
+    const browser = await loggedIn(t);
+    for (const q of [member.name, member.email.toUpperCase(), member.phone]) {
+      const found = await browser.get(`/console/members?q=${encodeURIComponent(q)}`);
+      expect(found.body, q).toContain(`/console/members/${member.id}"`);
+    }
+    const none = await browser.get(`/console/members?q=${encodeURIComponent('%')}`);
+    expect(none.body).toContain('沒有資料。');
+
+    expect((await post(t.app, '/api/get', { token: member.token })).statusCode).toBe(200);
+    const blocked = await browser.submit(
+      `/console/members/${member.id}`,
+      `/console/members/${member.id}/block`,
+    );
+    expect([blocked.statusCode, blocked.headers.location]).toEqual([
+      303,
+      `/console/members/${member.id}?done=blocked`,
+    ]);
+    expect((await post(t.app, '/api/get', { token: member.token })).statusCode).toBe(401);
+    expect((await browser.get(blocked.headers.location as string)).body).toContain('已封鎖');
+    const [change] = await changes('members.block');
+    expect(change).toMatchObject({
+      record_kind: 'member',
+      record_id: String(member.id),
+      detail: member.email,
+    });
+  });
+});
+
+describe('console: districts, advertisements and matches', () => {
+  it('keeps a district that matches use, says so, and removes one that none uses', async () => {
+    const [used] = await districts(t.db);
+    const [host] = await members(t, 1);
+    await storeMatch(t.db, { hostId: host.id, date: TODAY, location_id: used });
+    const browser = await loggedIn(t);
+    const refused = await browser.submit('/console/locations', `/console/locations/${used}/remove`);
+    expect(refused.statusCode).toBe(422);
+    expect(refused.body).toContain('已有場次使用，不能刪除');
+    expect(await t.db.selectFrom('locations').select('id').where('id', '=', used).execute()).toHaveLength(1);
+
+    await browser.submit('/console/locations', '/console/locations/new', { name: '離島北' });
+    const { id } = await t.db
+      .selectFrom('locations')
+      .select('id')
+      .where('name', '=', '離島北')
+      .executeTakeFirstOrThrow();
+    const removed = await browser.submit('/console/locations', `/console/locations/${id}/remove`);
+    expect(removed.statusCode).toBe(303);
+    expect(await t.db.selectFrom('locations').select('id').where('id', '=', id).execute()).toEqual([]);
+  });
+
+  it('takes an advertisement’s link only over http(s)', async () => {
+    const browser = await loggedIn(t);
+    for (const url of ['javascript:alert(1)', 'data:text/html,x', 'ftp://example.com/']) {
+      const res = await browser.submit('/console/banners/new', '/console/banners/new', {
+        title: '壞連結',
+        url,
+        placement: 'strip',
+        active: '1',
+        image_file: { file: PICTURE_BYTES.png },
+      });
+      expect([url, res.statusCode]).toEqual([url, 422]);
+      expect(res.body).toContain('連結必須以 http:// 或 https:// 開頭');
+    }
+    const ok = await browser.submit('/console/banners/new', '/console/banners/new', {
+      title: '好連結',
+      url: 'https://example.com/offer',
+      placement: 'strip',
+      active: '1',
+      image_file: { file: PICTURE_BYTES.png },
+    });
+    expect(ok.statusCode).toBe(303);
+    const strip = await t.app.inject({ method: 'GET', url: '/api/banners/get' });
+    expect(strip.json<{ title: string }[]>().map((b) => b.title)).toContain('好連結');
+  });
+
+  it('searches matches by day, district and host', async () => {
+    const ids = await districts(t.db);
+    const [alice, bob] = await members(t, 2, '主辦');
+    const a = await storeMatch(t.db, { hostId: alice.id, date: TODAY, location_id: ids[2], title: '甲場' });
+    const b = await storeMatch(t.db, { hostId: bob.id, date: TODAY, location_id: ids[3], title: '乙場' });
+    const browser = await loggedIn(t);
+    const cases: [string, number[], number[]][] = [
+      [`date=${TODAY}&location=${ids[2]}`, [a], [b]],
+      [`host=${encodeURIComponent(bob.name)}`, [b], [a]],
+      [`host=${encodeURIComponent(alice.email)}&date=${TODAY}`, [a], [b]],
+    ];
+    for (const [query, shown, hidden] of cases) {
+      const res = await browser.get(`/console/matches?${query}`);
+      for (const id of shown) expect(res.body, query).toContain(`/console/matches/${id}"`);
+      for (const id of hidden) expect(res.body, query).not.toContain(`/console/matches/${id}"`);
+    }
+    const bad = await browser.get('/console/matches?date=31-12-2026');
+    expect(bad.body).toContain('日期格式不正確');
+  });
+});
