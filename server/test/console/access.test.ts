@@ -34,11 +34,12 @@ describe('console: nothing without a session', () => {
   it('sends every page and action to the login form, whatever else the request carries', async () => {
     const [member] = await members(t, 1);
     const stranger = new ConsoleBrowser(t.app);
-    for (const headers of [
+    const variants: Record<string, string>[] = [
       {},
       { authorization: `Bearer ${member.token}` },
       { cookie: 'plumora_console=forged-session-id' },
-    ]) {
+    ];
+    for (const headers of variants) {
       for (const url of PAGES) {
         const res = await stranger.get(url, headers);
         expect([url, res.statusCode, res.headers.location]).toEqual([url, 303, '/console/login']);
