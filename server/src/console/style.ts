@@ -17,7 +17,9 @@ main{padding:24px 32px;max-width:1100px}
 h1{font-size:1.6rem;margin:0 0 16px}
 h2{font-size:1.2rem;margin:24px 0 8px}
 table{border-collapse:collapse;width:100%;background:#fff;margin:8px 0 16px}
-th,td{border-bottom:1px solid #d5dde5;padding:8px 10px;text-align:left;vertical-align:top;overflow-wrap:anywhere}
+th,td{border-bottom:1px solid #d5dde5;padding:8px 10px;text-align:left;vertical-align:top}
+th{white-space:nowrap}
+.url{overflow-wrap:anywhere}
 th{background:#e8eef4}
 form.stack{display:grid;gap:12px;max-width:640px;background:#fff;padding:16px;border-radius:8px}
 form.inline{display:inline}

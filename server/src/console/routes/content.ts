@@ -144,7 +144,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
             r.image ? html`<img class="thumb" src="/storage/${r.image}" alt="廣告 ${r.id} 的圖片" />` : '—',
             r.title,
             PLACEMENTS.find((p) => p.value === r.placement)?.label ?? r.placement,
-            r.url || '—',
+            r.url ? html`<span class="url">${r.url}</span>` : '—',
             r.active ? '刊登中' : '已停用',
             html`<a href="/console/banners/${r.id}">編輯<span class="sr"> 廣告 ${r.id}</span></a>`,
           ]),
