@@ -3,6 +3,7 @@ import cookie from '@fastify/cookie';
 import csrf from '@fastify/csrf-protection';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { findConsoleSession, type ConsoleSession } from '../domain/console-sessions';
+import { HttpError } from '../plugins/errors';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -94,6 +95,11 @@ export async function registerConsoleSession(app: FastifyInstance): Promise<void
   });
   app.addHook('preHandler', (request, reply, done) => {
     if (request.method === 'GET' || request.method === 'HEAD') return done();
+    // The console's forms post as forms; any other body is no form of ours.
+    const type = request.headers['content-type'] ?? '';
+    if (!/^(application\/x-www-form-urlencoded|multipart\/form-data)\b/i.test(type)) {
+      return done(new HttpError(415, '不支援此內容類型。'));
+    }
     app.csrfProtection(request, reply, done);
   });
 }

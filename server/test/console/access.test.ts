@@ -173,3 +173,65 @@ describe('console: login, session and logout', () => {
     }
   });
 });
+
+describe('console: bad input', () => {
+  it('answers every malformed request with a 4xx page, never a 500, and changes nothing', async () => {
+    const browser = await loggedIn(t);
+    const token = await browser.tokenOf('/console/locations');
+    const locationCount = async () =>
+      Number(
+        (
+          await t.db
+            .selectFrom('locations')
+            .select((eb) => eb.fn.countAll<string>().as('n'))
+            .executeTakeFirstOrThrow()
+        ).n,
+      );
+    const before = await locationCount();
+    const form = (body: string, type: string) => ({ body, type });
+    const cases: [string, string, { body: string | Buffer; type: string } | null][] = [
+      ['GET', '/console/news/abc', null],
+      ['GET', '/console/news/99999999999', null],
+      ['GET', '/console/members/0', null],
+      ['POST', '/console/locations/new', form(`{"_csrf":"${token}","name":"JSON"}`, 'application/json')],
+      [
+        'POST',
+        '/console/locations/new',
+        form(
+          '--x\r\ncontent-disposition: form-data; name="name"\r\n\r\nbroken',
+          'multipart/form-data; boundary=x',
+        ),
+      ],
+      [
+        'POST',
+        '/console/locations/new',
+        form(`_csrf=${token}&name=${'長'.repeat(400_000)}`, 'application/x-www-form-urlencoded'),
+      ],
+      [
+        'POST',
+        '/console/locations/new',
+        form(`_csrf=${token}&name=%00`, 'application/x-www-form-urlencoded'),
+      ],
+      ['POST', '/console/news/new', form('<xml/>', 'application/xml')],
+    ];
+    for (const [method, url, payload] of cases) {
+      const cookie = [...browser.cookies].map(([k, v]) => `${k}=${v}`).join('; ');
+      const res = await t.app.inject({
+        method: method as 'GET' | 'POST',
+        url,
+        headers: { cookie, ...(payload ? { 'content-type': payload.type } : {}) },
+        ...(payload ? { payload: payload.body } : {}),
+      });
+      expect([
+        method,
+        url,
+        payload?.type,
+        res.statusCode >= 400 && res.statusCode < 500,
+        res.statusCode,
+      ]).toEqual([method, url, payload?.type, true, res.statusCode]);
+      if (res.statusCode !== 404 || method === 'POST')
+        expect(res.headers['content-type']).toContain('text/html');
+    }
+    expect(await locationCount()).toBe(before);
+  });
+});

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PICTURE_BYTES } from '../content-fixtures';
-import { post, useTestApp } from '../helpers';
-import { districts, members, storeMatch, TODAY } from '../matches-fixtures';
+import { createTestApp, post, useTestApp } from '../helpers';
+import { day, districts, members, NOW, storeMatch, TODAY } from '../matches-fixtures';
 import { loggedIn } from './console-client';
 
 const t = useTestApp();
@@ -262,5 +262,65 @@ describe('console: districts, advertisements and matches', () => {
     }
     const bad = await browser.get('/console/matches?date=31-12-2026');
     expect(bad.body).toContain('日期格式不正確');
+  });
+});
+
+describe('console: overview', () => {
+  it('counts members verified this week, this week’s matches with their fill rate, and sign-ups', async () => {
+    const fresh = await createTestApp();
+    try {
+      // A Wednesday in Hong Kong: the week runs from Monday 2027-03-08 to Sunday 2027-03-14.
+      fresh.clock.set(NOW);
+      const ids = await districts(fresh.db);
+      const [host, early, ...players] = await members(fresh, 4);
+      await fresh.db
+        .updateTable('members')
+        .set({ verified_at: new Date(NOW.getTime() - 10 * 86_400_000) })
+        .where('id', '=', early.id)
+        .execute();
+      const full = await storeMatch(fresh.db, {
+        hostId: host.id,
+        date: TODAY,
+        location_id: ids[0],
+        count: 8,
+      });
+      await storeMatch(fresh.db, { hostId: host.id, date: day(4), location_id: ids[0], count: 4, spare: 2 });
+      await storeMatch(fresh.db, { hostId: host.id, date: day(7), location_id: ids[0], count: 10 });
+      await fresh.db
+        .insertInto('applications')
+        .values(players.map((p) => ({ match_id: full, member_id: p.id, approved: 1 })))
+        .execute();
+      const news = await fresh.db
+        .insertInto('news')
+        .values({
+          type: 1,
+          title: '活動',
+          canjoin: 1,
+          capacity: null,
+          banner: null,
+          created_at: NOW,
+          updated_at: NOW,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await fresh.db
+        .insertInto('event_signups')
+        .values({ news_id: news.id, member_id: players[0].id, created_at: NOW })
+        .execute();
+
+      const browser = await loggedIn(fresh);
+      const page = (await browser.get('/console/')).body.replace(/\s+/g, ' ');
+      const stat = (label: string) => new RegExp(`<dt>${label}</dt> ?<dd>([^<]*)</dd>`).exec(page)?.[1];
+      expect(page).toContain('2027-03-08 至 2027-03-14');
+      expect({
+        members: stat('會員'),
+        verified: stat('本星期驗證的會員'),
+        matches: stat('本星期的場次'),
+        fill: stat('本星期場次的入座率'),
+        signups: stat('活動報名'),
+      }).toEqual({ members: '4', verified: '3', matches: '2', fill: '33%', signups: '1' });
+    } finally {
+      await fresh.close();
+    }
   });
 });

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
-import { insertBanner, isBannerUrl, updateBanner, type BannerFields } from '../../domain/banners';
+import { FULL_AD_ID, insertBanner, isBannerUrl, updateBanner, type BannerFields } from '../../domain/banners';
 import {
   COACH_PHONE,
   insertCoach,
@@ -137,6 +137,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
       section: 'banners',
       notice: noticeOf(request.query),
       body: html`<p><a href="/console/banners/new">新增廣告</a></p>
+        <p>App 開啟時的全屏廣告是編號 ${FULL_AD_ID} 的廣告；橫額從刊登中的橫額隨機選出。</p>
         ${table(
           ['編號', '圖片', '名稱', '位置', '連結', '狀態', ''],
           rows.map((r) => [
