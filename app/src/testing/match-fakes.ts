@@ -3,6 +3,7 @@ import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController, IonModalToken, IonNav, LoadingController, ModalController } from '@ionic/angular';
 import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
+import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { ApiProvider } from '../providers/api/api';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
 import { CLOCK } from '../providers/global/global';
@@ -153,6 +154,8 @@ export interface MatchWorld {
   modals: FakeModals;
   /** The clock the status rules read; move it to let time pass. */
   clock: { now: Date };
+  /** Every address handed to the browser, with its target and features. */
+  opened: unknown[][];
 }
 
 /** Sets up the fakes every match screen talks to. */
@@ -164,6 +167,7 @@ export function matchWorld(): MatchWorld {
     gate: new FakeGate(),
     modals: new FakeModals(),
     clock: { now: NOW },
+    opened: [],
   };
   TestBed.configureTestingModule({
     providers: [
@@ -176,6 +180,8 @@ export function matchWorld(): MatchWorld {
       { provide: IonModalToken, useValue: { dismiss: () => world.modals.dismiss() } },
       { provide: MATCH_SCREENS, useValue: stubScreens },
       { provide: CLOCK, useValue: () => world.clock.now },
+      { provide: WINDOW_OPENER, useValue: (...args: unknown[]) => void world.opened.push(args) },
+      { provide: NATIVE_PLATFORM, useValue: () => false },
     ],
   });
   return world;

@@ -4,9 +4,11 @@ import { ReadableTextPipe } from '../../../a11y/readable-colour';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { BannerComponent } from '../../../components/banner/banner.component';
+import { DescriptionHtmlPipe, tappedLink } from '../../../components/match/description-html';
 import {
   MEMBER_TITLE,
   PLACES_TITLE,
+  hostMessage,
   memberMessage,
   placesMessage,
   shown,
@@ -20,6 +22,7 @@ import {
   decisionOf,
   placesTaken,
 } from '../../../components/match/match-status';
+import { ExternalLinks } from '../../../platform/external-links';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
 import type { ApplicantRecord, MatchRecord } from '../../../providers/api/records';
@@ -50,6 +53,7 @@ export interface Viewer {
     IonContent,
     BannerComponent,
     ReadableTextPipe,
+    DescriptionHtmlPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -64,6 +68,7 @@ export class MatchdetailPage implements OnInit {
   private readonly gate = inject(LoginGate);
   private readonly screens = inject(MATCH_SCREENS);
   private readonly clock = inject(CLOCK);
+  private readonly links = inject(ExternalLinks);
   private readonly nav = injectOwnStack();
 
   protected readonly shown = shown;
@@ -160,7 +165,15 @@ export class MatchdetailPage implements OnInit {
   }
 
   showMatchOwner(): Promise<void> {
-    return this.feedback.alert(MEMBER_TITLE, memberMessage(this.match().member));
+    return this.feedback.alert(MEMBER_TITLE, hostMessage(this.match().member));
+  }
+
+  /** A tap on a link of the description: its http or https address goes to the system browser. */
+  openDescriptionLink(event: Event, description: Element): void {
+    const link = tappedLink(event, description);
+    if (link === undefined) return;
+    event.preventDefault();
+    if (link !== null) this.links.openUrl(link);
   }
 
   private async open(screen: keyof MatchScreens): Promise<void> {
