@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { BookingTables } from './tables/booking';
 import type { ConsoleTables } from './tables/console';
 import type { ContentTables } from './tables/content';
 import type { LocationTables } from './tables/locations';
@@ -19,6 +20,7 @@ export interface Database
     MatchTables,
     MemberSafetyTables,
     ContentTables,
+    BookingTables,
     ConsoleTables {}
 
 export type DB = Kysely<Database>;
