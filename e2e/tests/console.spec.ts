@@ -4,6 +4,7 @@ import { test, expect, tokenFor, verifiedAccount, visiblePage } from '../support
 import { PHOTO_PNG } from '../support/account';
 import { enterAsGuest, innerTabBar } from '../support/content';
 import { consoleLogin, DESKTOP } from '../support/console-screens';
+import { applyTo, matchAs, newMember, openMatch, uniqueTitle } from '../support/matches';
 
 test.use({ viewport: DESKTOP, isMobile: false, hasTouch: false });
 
@@ -112,6 +113,31 @@ test.describe('the operator’s console', () => {
     await expect(
       page.getByRole('row').filter({ hasText: 'members.block' }).filter({ hasText: member.email }).first(),
     ).toBeVisible();
+  });
+
+  test('closes a match with a reason, which its players then see', async ({ page, request }) => {
+    const host = await newMember(request, 'closehost');
+    const player = await newMember(request, 'closeplayer');
+    const match = await openMatch(request, host, { title: uniqueTitle('取消測試') });
+    await applyTo(request, player, match);
+
+    await consoleLogin(page);
+    await section(page, '場次');
+    await page.getByLabel('主辦者（名稱或電郵）').fill(host.email);
+    await page.getByRole('button', { name: '搜尋' }).click();
+    await page.getByRole('link', { name: match.title }).click();
+    await page.getByLabel('原因').fill('場地臨時維修');
+    await page.getByRole('button', { name: '取消場次' }).click();
+    await expect(page.getByRole('status')).toHaveText('已取消此場次。');
+    await expect(page.getByRole('heading', { name: '已取消' })).toBeVisible();
+
+    expect(await matchAs(request, player, match)).toMatchObject({ closed: 1, closed_reason: '場地臨時維修' });
+    const list = await request.post('api/notifications/list', {
+      headers: { authorization: `Bearer ${player.token}` },
+      data: {},
+    });
+    const notices = (await list.json()) as { kind: string; match_id: number; body: string }[];
+    expect(notices.find((n) => n.match_id === match.id)).toMatchObject({ kind: 'match_closed' });
   });
 
   test('refuses a form posted from another site, and one posted without its token', async ({

@@ -265,6 +265,78 @@ describe('console: districts, advertisements and matches', () => {
   });
 });
 
+describe('console: closing a match', () => {
+  it('closes any match with a reason, telling its applicants as a host’s closing does, and refuses a started one', async () => {
+    // The fixtures' days count from their own today.
+    t.clock.set(NOW);
+    const ids = await districts(t.db);
+    const [host, approved, waiting] = await members(t, 3, '取消');
+    const match = await storeMatch(t.db, {
+      hostId: host.id,
+      date: day(3),
+      location_id: ids[0],
+      title: '將取消的場',
+    });
+    await t.db
+      .insertInto('applications')
+      .values([
+        { match_id: match, member_id: approved.id, approved: 1 },
+        { match_id: match, member_id: waiting.id, approved: 0 },
+      ])
+      .execute();
+    const started = await storeMatch(t.db, { hostId: host.id, date: day(-1), location_id: ids[0] });
+
+    const browser = await loggedIn(t);
+    const res = await browser.submit(`/console/matches/${match}`, `/console/matches/${match}/close`, {
+      reason: '場地維修',
+    });
+    expect([res.statusCode, res.headers.location]).toEqual([303, `/console/matches/${match}?done=closed`]);
+    const row = await t.db
+      .selectFrom('matches')
+      .select(['closed_at', 'closed_reason'])
+      .where('id', '=', match)
+      .executeTakeFirstOrThrow();
+    expect(row.closed_reason).toBe('場地維修');
+    expect(row.closed_at).not.toBeNull();
+    const told = await t.db
+      .selectFrom('notifications')
+      .select(['member_id', 'kind'])
+      .where('match_id', '=', match)
+      .orderBy('member_id')
+      .execute();
+    expect(told).toEqual([
+      { member_id: approved.id, kind: 'match_closed' },
+      { member_id: waiting.id, kind: 'match_closed' },
+    ]);
+    await t.app.postman.idle();
+    expect(t.mailer.last(approved.email)?.text).toContain('場地維修');
+    const [change] = await changes('matches.close');
+    expect(change).toMatchObject({ record_kind: 'match', record_id: String(match), detail: '場地維修' });
+    const page = await browser.get(`/console/matches/${match}`);
+    expect(page.body).toContain('已取消');
+    expect(page.body).not.toContain('action="/console/matches/' + match + '/close"');
+
+    const tooLong = await browser.submit(`/console/matches/${started}`, `/console/matches/${started}/close`, {
+      reason: '遲'.repeat(201),
+    });
+    expect([tooLong.statusCode, tooLong.headers.location]).toEqual([422, undefined]);
+    const late = await browser.submit(`/console/matches/${started}`, `/console/matches/${started}/close`, {
+      reason: '',
+    });
+    expect(late.statusCode).toBe(422);
+    expect(late.body).toContain('比賽已經開始，不能再取消。');
+    expect(
+      (
+        await t.db
+          .selectFrom('matches')
+          .select('closed_at')
+          .where('id', '=', started)
+          .executeTakeFirstOrThrow()
+      ).closed_at,
+    ).toBeNull();
+  });
+});
+
 describe('console: overview', () => {
   it('counts members verified this week, this week’s matches with their fill rate, and sign-ups', async () => {
     const fresh = await createTestApp();

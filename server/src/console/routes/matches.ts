@@ -1,10 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CLOSE_REASON_MAX, closeMatch } from '../../domain/match-closing';
 import { containsPattern } from '../../domain/match-queries';
-import { parseDay } from '../../domain/match-time';
+import { hasStarted, parseDay } from '../../domain/match-time';
+import { mailNotices } from '../../mail/notices';
 import { stampText } from '../../domain/stamps';
-import { PAGE_SIZE, pageNumber, pager, selectInput, table, textInput, wholeNumberOf } from '../forms';
+import { audit } from '../changes';
+import {
+  bodyOf,
+  field,
+  PAGE_SIZE,
+  pageNumber,
+  pager,
+  selectInput,
+  table,
+  textInput,
+  wholeNumberOf,
+} from '../forms';
 import { html } from '../html';
-import { noticeOf, sendPage } from '../page';
+import { formContext, noticeOf, seeOther, sendPage } from '../page';
 
 const DECISIONS = ['待批核', '已批准', '已拒絕'];
 const JOIN_MODES = ['即時加入', '主辦批核', '官方活動'];
@@ -35,6 +48,7 @@ export default async function matches(app: FastifyInstance): Promise<void> {
         'm.start_time',
         'm.count',
         'm.spare',
+        'm.closed_at',
         'l.name as location',
         'h.name as host',
         'h.id as host_id',
@@ -74,7 +88,7 @@ export default async function matches(app: FastifyInstance): Promise<void> {
           <div><button type="submit">搜尋</button></div>
         </form>
         ${table(
-          ['編號', '日期', '開始', '標題', '地區', '主辦者', '人數'],
+          ['編號', '日期', '開始', '標題', '地區', '主辦者', '人數', '狀態'],
           rows
             .slice(0, PAGE_SIZE)
             .map((r) => [
@@ -85,12 +99,13 @@ export default async function matches(app: FastifyInstance): Promise<void> {
               r.location,
               html`<a href="/console/members/${r.host_id}">${r.host}</a>`,
               `${Number(r.approved ?? 0) + r.spare} / ${r.count}`,
+              r.closed_at ? '已取消' : '',
             ]),
         )}${pager('/console/matches', params, page, rows.length > PAGE_SIZE)}`,
     });
   });
 
-  app.get('/matches/:id', async (request, reply) => {
+  async function matchPage(request: FastifyRequest, reply: FastifyReply, errors: string[] = [], reason = '') {
     const id = idParam(request);
     const match =
       id === null
@@ -116,31 +131,84 @@ export default async function matches(app: FastifyInstance): Promise<void> {
         <th scope="row">${label}</th>
         <td>${value}</td>
       </tr>`;
-    return sendPage(request, reply, {
-      title: `場次：${match.title}`,
-      section: 'matches',
-      notice: noticeOf(request.query),
-      body: html`<table>
-          <tbody>
-            ${row('編號', match.id)} ${row('日期', match.date)}
-            ${row('時間', `${match.start_time} 至 ${match.end_time}`)} ${row('地區', match.location)}
-            ${row('場地', match.address)} ${row('主辦者', `${match.host}（${match.host_email}）`)}
-            ${row('參加方式', JOIN_MODES[match.join_mode] ?? String(match.join_mode))}
-            ${row('人數', `${match.count}（預留 ${match.spare}）`)} ${row('費用', match.fee)}
-            ${row('建立時間', stampText(match.created_at, zone))}
-          </tbody>
-        </table>
-        <h2>申請</h2>
-        ${table(
-          ['會員', '電郵', '隊伍', '決定', '申請時間'],
-          applicants.map((a) => [
-            html`<a href="/console/members/${a.member_id}">${a.name}</a>`,
-            a.email,
-            a.team_name ?? '—',
-            DECISIONS[a.approved] ?? String(a.approved),
-            stampText(a.created_at, zone),
-          ]),
-        )}`,
+    const { csrf } = formContext(request, reply);
+    const closing = match.closed_at
+      ? html`<h2>已取消</h2>
+          <p>
+            ${stampText(match.closed_at, zone)}
+            取消。${match.closed_reason ? `原因：${match.closed_reason}` : ''}
+          </p>`
+      : hasStarted(match.starts_at, app.clock.now())
+        ? ''
+        : html`<h2>取消場次</h2>
+            <form class="stack" method="post" action="/console/matches/${match.id}/close">
+              ${csrf}
+              ${textInput('原因', 'reason', reason, { hint: `最多 ${CLOSE_REASON_MAX} 個字，會通知已申請及候補的會員` })}
+              <div><button type="submit" class="danger">取消場次</button></div>
+            </form>`;
+    return sendPage(
+      request,
+      reply,
+      {
+        title: `場次：${match.title}`,
+        section: 'matches',
+        errors,
+        notice: noticeOf(request.query),
+        body: html`<table>
+            <tbody>
+              ${row('編號', match.id)} ${row('日期', match.date)}
+              ${row('時間', `${match.start_time} 至 ${match.end_time}`)} ${row('地區', match.location)}
+              ${row('場地', match.address)} ${row('主辦者', `${match.host}（${match.host_email}）`)}
+              ${row('參加方式', JOIN_MODES[match.join_mode] ?? String(match.join_mode))}
+              ${row('人數', `${match.count}（預留 ${match.spare}）`)} ${row('費用', match.fee)}
+              ${row('建立時間', stampText(match.created_at, zone))}
+            </tbody>
+          </table>
+          <h2>申請</h2>
+          ${table(
+            ['會員', '電郵', '隊伍', '決定', '申請時間'],
+            applicants.map((a) => [
+              html`<a href="/console/members/${a.member_id}">${a.name}</a>`,
+              a.email,
+              a.team_name ?? '—',
+              DECISIONS[a.approved] ?? String(a.approved),
+              stampText(a.created_at, zone),
+            ]),
+          )}
+          ${closing}`,
+      },
+      errors.length > 0 ? 422 : 200,
+    );
+  }
+
+  app.get('/matches/:id', async (request, reply) => matchPage(request, reply));
+
+  app.post('/matches/:id/close', async (request, reply) => {
+    const id = idParam(request);
+    if (id === null) return reply.callNotFound();
+    const reason = field(bodyOf(request.body), 'reason').trim();
+    if ([...reason].length > CLOSE_REASON_MAX) {
+      return matchPage(request, reply, [`原因不可多於 ${CLOSE_REASON_MAX} 個字。`], reason);
+    }
+    // The operator may close any match: no host to check.
+    const outcome = await closeMatch(app.db, {
+      matchId: id,
+      hostId: null,
+      reason: reason === '' ? null : reason,
+      now: app.clock.now(),
     });
+    switch (outcome.kind) {
+      case 'not_found':
+      case 'not_host':
+        return reply.callNotFound();
+      case 'started':
+        return matchPage(request, reply, ['比賽已經開始，不能再取消。'], reason);
+      case 'already_closed':
+        return seeOther(reply, `/console/matches/${id}`);
+      case 'closed':
+        mailNotices(app.postman, app.settings.publicUrl, outcome.deliveries);
+        await audit(request, 'matches.close', 'match', id, reason);
+        return seeOther(reply, `/console/matches/${id}`, 'closed');
+    }
   });
 }
