@@ -128,6 +128,17 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
         await heading(page, '會員：陳大文');
       },
     },
+    {
+      file: 'console-member-new',
+      en: 'Opening a member’s account',
+      zh: '新增會員',
+      gallery: false,
+      open: async (page) => {
+        await section(page, '會員');
+        await page.getByRole('link', { name: '新增會員' }).click();
+        await heading(page, '新增會員');
+      },
+    },
     { file: 'console-matches', en: 'Matches', zh: '場次', open: (page) => section(page, '場次') },
     {
       file: 'console-match',
@@ -138,6 +149,13 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
         await page.locator('main table a[href^="/console/matches/"]').first().click();
         await heading(page, /^場次：/);
       },
+    },
+    {
+      file: 'console-pictures',
+      en: 'Pictures',
+      zh: '圖片',
+      gallery: false,
+      open: (page) => section(page, '圖片'),
     },
     {
       file: 'console-audit',

@@ -196,3 +196,14 @@ export function pager(base: string, params: Record<string, string>, page: number
     >${more ? html`<a href="${link(page + 1)}">下一頁</a>` : ''}
   </nav>`;
 }
+
+export const REMOVE_UNCONFIRMED = '請先勾選「確定刪除」。';
+
+/** A record's remove button, which asks for a tick first: a removal cannot be undone. */
+export function removeForm(csrf: SafeHtml, action: string, label: string): SafeHtml {
+  return html`<h2>刪除</h2>
+    <form class="stack" method="post" action="${action}">
+      ${csrf} ${checkbox('確定刪除，刪除後不能復原', 'confirm', false)}
+      <div><button type="submit" class="danger">${label}</button></div>
+    </form>`;
+}

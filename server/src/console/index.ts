@@ -9,6 +9,7 @@ import content from './routes/content';
 import matches from './routes/matches';
 import members from './routes/members';
 import news from './routes/news';
+import pictures from './routes/pictures';
 import { registerConsoleSession } from './session';
 import { CONSOLE_CSS } from './style';
 
@@ -102,4 +103,5 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
   await app.register(members);
   await app.register(content);
   await app.register(matches);
+  await app.register(pictures);
 }

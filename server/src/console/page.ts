@@ -20,6 +20,7 @@ export const SECTIONS = [
   { path: '/console/locations', name: '地區', key: 'locations' },
   { path: '/console/members', name: '會員', key: 'members' },
   { path: '/console/matches', name: '場次', key: 'matches' },
+  { path: '/console/pictures', name: '圖片', key: 'pictures' },
   { path: '/console/audit', name: '紀錄', key: 'audit' },
 ] as const;
 

@@ -1,20 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import type { DB } from '../db/database';
-import { isUniqueViolation } from '../db/errors';
-import {
-  checkEmail,
-  checkGender,
-  checkName,
-  checkNewPassword,
-  checkPhone,
-  EMAIL_UNIQUE_INDEX,
-  ErrorBag,
-  insertMember,
-} from '../domain/members';
-import { hashPassword } from '../domain/passwords';
-import { blockMember, unblockMember, verifyMember } from '../domain/member-admin';
+import { blockMember, createMemberByOperator, unblockMember, verifyMember } from '../domain/member-admin';
 import {
   CommandError,
   UsageError,
@@ -94,42 +81,29 @@ export const members: Area = {
     positionals: [],
     async run(ctx, values) {
       for (const name of ['email', 'name', 'phone', 'gender']) required(values, name);
-      const bag = new ErrorBag();
-      const email = checkEmail(bag, values.email);
-      const name = checkName(bag, values.name);
-      const phone = checkPhone(bag, values.phone);
-      const gender = checkGender(bag, values.gender);
       // A password on the command line would stay in the shell's history: it comes on standard input,
       // or the member sets one through the app's password reset.
       const fromStdin = flagValue(values, 'password-stdin');
-      const password = fromStdin ? await readPassword(ctx.stdin) : randomBytes(24).toString('base64url');
-      if (fromStdin) checkNewPassword(bag, password, password);
-      if (!bag.empty) {
-        const lines = Object.entries(bag.errors).map(
+      const outcome = await createMemberByOperator(
+        ctx.db,
+        {
+          email: values.email,
+          name: values.name,
+          phone: values.phone,
+          gender: values.gender,
+          verified: flagValue(values, 'verified'),
+          password: fromStdin ? await readPassword(ctx.stdin) : null,
+        },
+        ctx.now,
+      );
+      if (outcome.kind === 'invalid') {
+        const lines = Object.entries(outcome.errors).map(
           ([field, messages]) => `  ${field}: ${messages.join(' ')}`,
         );
         throw new UsageError(`The member's details are not valid:\n${lines.join('\n')}`);
       }
-      let id: number;
-      try {
-        const row = await insertMember(
-          ctx.db,
-          {
-            email,
-            name,
-            phone,
-            gender,
-            passwordHash: await hashPassword(password),
-            verifiedAt: flagValue(values, 'verified') ? ctx.now : null,
-          },
-          ctx.now,
-        );
-        id = row.id;
-      } catch (error) {
-        if (isUniqueViolation(error, EMAIL_UNIQUE_INDEX))
-          throw new CommandError(`${email} has an account already.`);
-        throw error;
-      }
+      if (outcome.kind === 'taken') throw new CommandError(`${outcome.email} has an account already.`);
+      const { id, email } = outcome;
       ctx.out.write(
         `Created member ${id} (${email})${flagValue(values, 'verified') ? ', verified' : ', not verified'}.\n` +
           (fromStdin ? '' : 'No password was given: the member sets one with "忘記密碼" in the app.\n'),

@@ -20,6 +20,9 @@ const PAGES = [
   '/console/members/1',
   '/console/matches',
   '/console/audit',
+  '/console/members/new',
+  '/console/pictures',
+  '/console/matches/1',
   '/console/nowhere',
 ];
 const ACTIONS: [string, Record<string, string>][] = [
@@ -28,6 +31,8 @@ const ACTIONS: [string, Record<string, string>][] = [
   ['/console/locations/new', { name: '偷偷新增' }],
   ['/console/locations/1/remove', {}],
   ['/console/logout', {}],
+  ['/console/matches/1/close', { reason: '偷偷取消' }],
+  ['/console/members/new', { email: 'sneaky@example.com', name: 'x', phone: '91234567', gender: '0' }],
 ];
 
 describe('console: nothing without a session', () => {

@@ -197,6 +197,83 @@ describe('console: members', () => {
   });
 });
 
+describe('console: what else the operator tool does', () => {
+  it('opens a member’s account as registration checks it, keeping what was typed when refused', async () => {
+    const browser = await loggedIn(t);
+    const email = `new.${Date.now()}@example.com`;
+    const fields = { email, name: '新會員', phone: '9123 4567', gender: '1', verified: '1' };
+    const refusals: [Record<string, string>, string][] = [
+      [{ ...fields, phone: '123' }, '電話號碼必須是 8 位數字。'],
+      [{ ...fields, email: 'not-an-address' }, '電郵地址格式不正確。'],
+      [{ ...fields, name: '' }, '請輸入名稱。'],
+    ];
+    for (const [form, message] of refusals) {
+      const res = await browser.submit('/console/members/new', '/console/members/new', form);
+      expect([res.statusCode, res.body.includes(message)]).toEqual([422, true]);
+      expect(res.body).toContain(`value="${form.name}"`);
+    }
+    const created = await browser.submit('/console/members/new', '/console/members/new', fields);
+    expect(created.statusCode).toBe(303);
+    const row = await t.db
+      .selectFrom('members')
+      .select(['id', 'phone', 'gender', 'verified_at'])
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ phone: '91234567', gender: 1 });
+    expect(row.verified_at).not.toBeNull();
+    expect(created.headers.location).toBe(`/console/members/${row.id}?done=added`);
+    const again = await browser.submit('/console/members/new', '/console/members/new', {
+      ...fields,
+      email: email.toUpperCase(),
+    });
+    expect([again.statusCode, again.body.includes('此電郵地址已被註冊。')]).toEqual([422, true]);
+  });
+
+  it('stores a picture on its own and shows the address to use in a text', async () => {
+    const browser = await loggedIn(t);
+    const res = await browser.submit('/console/pictures', '/console/pictures', {
+      picture_file: { file: PICTURE_BYTES.webp },
+    });
+    expect(res.statusCode).toBe(303);
+    const page = await browser.get(res.headers.location as string);
+    const address = /&lt;img src="([^"]+)"&gt;/.exec(page.body)?.[1] ?? '';
+    expect(address).toMatch(new RegExp(`^${t.settings.publicUrl}storage/[0-9a-f]{2}/[0-9a-f]{32}\\.webp$`));
+    const stored = await t.app.inject({ method: 'GET', url: new URL(address).pathname });
+    expect(stored.rawPayload.equals(PICTURE_BYTES.webp)).toBe(true);
+    const refused = await browser.submit('/console/pictures', '/console/pictures', {
+      picture_file: { file: PICTURE_BYTES.gif },
+    });
+    expect(refused.statusCode).toBe(422);
+    // An address naming no stored picture shows nothing.
+    expect((await browser.get('/console/pictures?shown=../../etc/passwd')).body).not.toContain(
+      '已上載的圖片',
+    );
+  });
+
+  it('removes an article only once the removal is ticked', async () => {
+    const browser = await loggedIn(t);
+    await browser.submit('/console/news/new', '/console/news/new', {
+      title: '將刪除',
+      content: 'x',
+      type: '0',
+      intent: 'publish',
+    });
+    const { id } = await t.db
+      .selectFrom('news')
+      .select('id')
+      .where('title', '=', '將刪除')
+      .executeTakeFirstOrThrow();
+    const unticked = await browser.submit(`/console/news/${id}`, `/console/news/${id}/remove`);
+    expect([unticked.statusCode, unticked.body.includes('請先勾選「確定刪除」。')]).toEqual([422, true]);
+    expect(await t.db.selectFrom('news').select('id').where('id', '=', id).execute()).toHaveLength(1);
+    const ticked = await browser.submit(`/console/news/${id}`, `/console/news/${id}/remove`, {
+      confirm: '1',
+    });
+    expect([ticked.statusCode, ticked.headers.location]).toEqual([303, '/console/news?done=removed']);
+    expect(await t.db.selectFrom('news').select('id').where('id', '=', id).execute()).toEqual([]);
+  });
+});
+
 describe('console: districts, advertisements and matches', () => {
   it('keeps a district that matches use, says so, and removes one that none uses', async () => {
     const [used] = await districts(t.db);

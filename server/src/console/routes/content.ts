@@ -21,6 +21,8 @@ import {
   pictureInput,
   pictureOf,
   pictureValue,
+  REMOVE_UNCONFIRMED,
+  removeForm,
   selectInput,
   table,
   textArea,
@@ -28,7 +30,7 @@ import {
   wholeNumberOf,
   type FormBody,
 } from '../forms';
-import { html, type SafeHtml } from '../html';
+import { html } from '../html';
 import { formContext, noticeOf, seeOther, sendPage } from '../page';
 
 const PLACEMENTS = [
@@ -42,13 +44,6 @@ const RECOMMEND = [
 
 const idParam = (request: FastifyRequest) =>
   wholeNumberOf((request.params as { id?: string }).id ?? '', 1, 2_147_483_647);
-
-function removeForm(csrf: SafeHtml, action: string, label: string): SafeHtml {
-  return html`<h2>刪除</h2>
-    <form method="post" action="${action}">
-      ${csrf}<button type="submit" class="danger">${label}</button>
-    </form>`;
-}
 
 export default async function content(app: FastifyInstance): Promise<void> {
   const now = () => app.clock.now();
@@ -177,6 +172,10 @@ export default async function content(app: FastifyInstance): Promise<void> {
   });
   app.post('/banners/:id/remove', async (request, reply) => {
     const id = idParam(request);
+    if (!checked(bodyOf(request.body), 'confirm')) {
+      const current = await bannerDraft(id);
+      return current ? bannerForm(request, reply, current, [REMOVE_UNCONFIRMED]) : reply.callNotFound();
+    }
     if (id === null || (await removeRecord(app.db, 'banners', id)).kind !== 'removed')
       return reply.callNotFound();
     await audit(request, 'banners.remove', 'banner', id);
@@ -352,6 +351,10 @@ export default async function content(app: FastifyInstance): Promise<void> {
   });
   app.post('/coaches/:id/remove', async (request, reply) => {
     const id = idParam(request);
+    if (!checked(bodyOf(request.body), 'confirm')) {
+      const current = await coachDraft(id);
+      return current ? coachForm(request, reply, current, [REMOVE_UNCONFIRMED]) : reply.callNotFound();
+    }
     if (id === null || (await removeRecord(app.db, 'coaches', id)).kind !== 'removed')
       return reply.callNotFound();
     await audit(request, 'coaches.remove', 'coach', id);

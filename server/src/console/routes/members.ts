@@ -1,9 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { blockMember, unblockMember, verifyMember } from '../../domain/member-admin';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { blockMember, createMemberByOperator, unblockMember, verifyMember } from '../../domain/member-admin';
 import { containsPattern } from '../../domain/match-queries';
+import { EMAIL_TAKEN } from '../../domain/members';
 import { stampText } from '../../domain/stamps';
 import { audit } from '../changes';
-import { PAGE_SIZE, pageNumber, pager, table, textInput, wholeNumberOf } from '../forms';
+import {
+  bodyOf,
+  checkbox,
+  checked,
+  field,
+  PAGE_SIZE,
+  pageNumber,
+  pager,
+  selectInput,
+  table,
+  textInput,
+  wholeNumberOf,
+  type FormBody,
+} from '../forms';
 import { html } from '../html';
 import { formContext, noticeOf, seeOther, sendPage, type NoticeKey } from '../page';
 
@@ -35,7 +49,9 @@ export default async function members(app: FastifyInstance): Promise<void> {
     return sendPage(request, reply, {
       title: '會員',
       section: 'members',
-      body: html`<form class="search" method="get" action="/console/members" role="search">
+      notice: noticeOf(request.query),
+      body: html`<p><a href="/console/members/new">新增會員</a></p>
+        <form class="search" method="get" action="/console/members" role="search">
           ${textInput('名稱、電郵或電話', 'q', q)}
           <div><button type="submit">搜尋</button></div>
         </form>
@@ -53,6 +69,65 @@ export default async function members(app: FastifyInstance): Promise<void> {
             ]),
         )}${pager('/console/members', q ? { q } : {}, page, rows.length > PAGE_SIZE)}`,
     });
+  });
+
+  function newMemberForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    body: FormBody = {},
+    errors: string[] = [],
+  ) {
+    const { csrf } = formContext(request, reply);
+    return sendPage(
+      request,
+      reply,
+      {
+        title: '新增會員',
+        section: 'members',
+        errors,
+        body: html`<p>新會員沒有密碼：請他在 app 的登入畫面按「忘記密碼」設定。</p>
+          <form class="stack" method="post" action="/console/members/new">
+            ${csrf} ${textInput('電郵', 'email', field(body, 'email'), { type: 'email', required: true })}
+            ${textInput('名稱', 'name', field(body, 'name'), { required: true })}
+            ${textInput('電話', 'phone', field(body, 'phone'), { required: true })}
+            ${selectInput(
+              '性別',
+              'gender',
+              [
+                { value: 0, label: '男' },
+                { value: 1, label: '女' },
+              ],
+              field(body, 'gender') || 0,
+            )}
+            ${checkbox('已驗證電郵', 'verified', checked(body, 'verified'))}
+            <div><button type="submit">新增會員</button></div>
+          </form>`,
+      },
+      errors.length > 0 ? 422 : 200,
+    );
+  }
+
+  app.get('/members/new', async (request, reply) => newMemberForm(request, reply));
+
+  app.post('/members/new', async (request, reply) => {
+    const body = bodyOf(request.body);
+    const outcome = await createMemberByOperator(
+      app.db,
+      {
+        email: field(body, 'email'),
+        name: field(body, 'name'),
+        phone: field(body, 'phone'),
+        gender: field(body, 'gender'),
+        verified: checked(body, 'verified'),
+        password: null,
+      },
+      app.clock.now(),
+    );
+    if (outcome.kind === 'invalid')
+      return newMemberForm(request, reply, body, Object.values(outcome.errors).flat());
+    if (outcome.kind === 'taken') return newMemberForm(request, reply, body, [EMAIL_TAKEN]);
+    await audit(request, 'members.create', 'member', outcome.id, outcome.email);
+    return seeOther(reply, `/console/members/${outcome.id}`, 'added');
   });
 
   app.get('/members/:id', async (request, reply) => {

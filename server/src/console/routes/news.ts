@@ -23,6 +23,8 @@ import {
   pictureInput,
   pictureOf,
   pictureValue,
+  REMOVE_UNCONFIRMED,
+  removeForm,
   selectInput,
   table,
   textArea,
@@ -86,14 +88,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
               </button>
             </div>
           </form>
-          ${
-            draft.id !== null
-              ? html`<h2>刪除</h2>
-                  <form method="post" action="/console/news/${draft.id}/remove">
-                    ${csrf}<button type="submit" class="danger">刪除此消息</button>
-                  </form>`
-              : ''
-          }`,
+          ${draft.id !== null ? removeForm(csrf, `/console/news/${draft.id}/remove`, '刪除此消息') : ''}`,
       },
       options.status ?? (options.errors?.length ? 422 : 200),
     );
@@ -226,6 +221,10 @@ export default async function news(app: FastifyInstance): Promise<void> {
 
   app.post('/news/:id/remove', async (request, reply) => {
     const id = idParam(request);
+    if (!checked(bodyOf(request.body), 'confirm')) {
+      const current = id === null ? null : await draftOf(id);
+      return current ? form(request, reply, current, { errors: [REMOVE_UNCONFIRMED] }) : reply.callNotFound();
+    }
     const outcome = id === null ? { kind: 'unknown' as const } : await removeRecord(app.db, 'news', id);
     if (outcome.kind !== 'removed') return reply.callNotFound();
     await audit(request, 'news.remove', 'news', id!);
