@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { test, expect, tokenFor, verifiedAccount, visiblePage } from '../support/fixtures';
+import { tokenFor, verifiedAccount, visiblePage } from '../support/fixtures';
+import { test, expect } from '../support/console-service';
 import { PHOTO_PNG } from '../support/account';
 import { enterAsGuest, innerTabBar } from '../support/content';
 import { consoleLogin, DESKTOP } from '../support/console-screens';
@@ -56,8 +57,8 @@ test.describe('the operator’s console', () => {
     await phone.close();
   });
 
-  test('downloads a campaign’s sign-ups as CSV', async ({ page, request }) => {
-    const member = await verifiedAccount(request, 'signup');
+  test('downloads a campaign’s sign-ups as CSV', async ({ page, request, dataDir }) => {
+    const member = await verifiedAccount(request, 'signup', dataDir);
     const token = await tokenFor(request, member);
     await consoleLogin(page);
     await section(page, '消息');
@@ -93,8 +94,12 @@ test.describe('the operator’s console', () => {
     expect(csv[1]).toContain(`,${member.name},${member.phone},${member.email},`);
   });
 
-  test('blocks a member, whose token the service refuses from then on', async ({ page, request }) => {
-    const member = await verifiedAccount(request, 'block');
+  test('blocks a member, whose token the service refuses from then on', async ({
+    page,
+    request,
+    dataDir,
+  }) => {
+    const member = await verifiedAccount(request, 'block', dataDir);
     const token = await tokenFor(request, member);
     const self = () => request.post('api/get', { headers: { authorization: `Bearer ${token}` }, data: {} });
     expect((await self()).status()).toBe(200);
@@ -115,9 +120,9 @@ test.describe('the operator’s console', () => {
     ).toBeVisible();
   });
 
-  test('closes a match with a reason, which its players then see', async ({ page, request }) => {
-    const host = await newMember(request, 'closehost');
-    const player = await newMember(request, 'closeplayer');
+  test('closes a match with a reason, which its players then see', async ({ page, request, dataDir }) => {
+    const host = await newMember(request, 'closehost', dataDir);
+    const player = await newMember(request, 'closeplayer', dataDir);
     const match = await openMatch(request, host, { title: uniqueTitle('取消測試') });
     await applyTo(request, player, match);
 
