@@ -274,6 +274,25 @@ describe('console: what else the operator tool does', () => {
   });
 });
 
+describe('console: long lists', () => {
+  it('pages a long list, keeping the search from page to page', async () => {
+    const found = await members(t, 30, '分頁測試');
+    const browser = await loggedIn(t);
+    const shown = async (url: string) => {
+      const body = (await browser.get(url)).body;
+      return { ids: found.filter((m) => body.includes(`/console/members/${m.id}"`)).length, body };
+    };
+    const first = await shown(`/console/members?q=${encodeURIComponent('分頁測試')}`);
+    expect(first.ids).toBe(25);
+    const next = /<a href="([^"]+)">下一頁<\/a>/.exec(first.body)?.[1].replace(/&amp;/g, '&');
+    expect(next).toBeDefined();
+    const second = await shown(next!);
+    expect(second.ids).toBe(5);
+    expect(second.body).not.toContain('下一頁');
+    expect(second.body).toContain('上一頁');
+  });
+});
+
 describe('console: districts, advertisements and matches', () => {
   it('keeps a district that matches use, says so, and removes one that none uses', async () => {
     const [used] = await districts(t.db);
@@ -463,11 +482,12 @@ describe('console: overview', () => {
       expect(page).toContain('2027-03-08 至 2027-03-14');
       expect({
         members: stat('會員'),
+        joined: stat('本星期註冊的會員'),
         verified: stat('本星期驗證的會員'),
         matches: stat('本星期的場次'),
         fill: stat('本星期場次的入座率'),
         signups: stat('活動報名'),
-      }).toEqual({ members: '4', verified: '3', matches: '2', fill: '33%', signups: '1' });
+      }).toEqual({ members: '4', joined: '4', verified: '3', matches: '2', fill: '33%', signups: '1' });
     } finally {
       await fresh.close();
     }

@@ -106,6 +106,7 @@ export default async function home(app: FastifyInstance): Promise<void> {
             .count<string>('verified_at')
             .filterWhere('verified_at', '>=', weekStart)
             .as('verified_this_week'),
+          eb.fn.count<string>('id').filterWhere('created_at', '>=', weekStart).as('joined_this_week'),
           eb.fn.count<string>('id').filterWhere('blocked', '=', true).as('blocked'),
         ])
         .executeTakeFirstOrThrow(),
@@ -154,7 +155,8 @@ export default async function home(app: FastifyInstance): Promise<void> {
       section: 'overview',
       body: html`<p>本星期：${monday} 至 ${sunday}</p>
         <dl class="stats">
-          ${stat('會員', Number(members.all))} ${stat('本星期驗證的會員', Number(members.verified_this_week))}
+          ${stat('會員', Number(members.all))} ${stat('本星期註冊的會員', Number(members.joined_this_week))}
+          ${stat('本星期驗證的會員', Number(members.verified_this_week))}
           ${stat('已封鎖的會員', Number(members.blocked))} ${stat('本星期的場次', Number(matches.count))}
           ${stat('本星期場次的入座率', fill)} ${stat('活動報名', Number(signups.all))}
           ${stat('本星期的活動報名', Number(signups.this_week))}

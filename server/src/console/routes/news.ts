@@ -236,6 +236,8 @@ export default async function news(app: FastifyInstance): Promise<void> {
     const article = id === null ? undefined : await findNews(app.db, id);
     if (!article) return reply.callNotFound();
     const rows = await listSignups(app.db, article.id);
+    const page = pageNumber(request.query);
+    const shown = rows.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE);
     return sendPage(request, reply, {
       title: `報名名單：${article.title}`,
       section: 'news',
@@ -249,7 +251,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
         </p>
         ${table(
           ['會員編號', '名稱', '電話', '電郵', '報名時間'],
-          rows.map((r) => [
+          shown.map((r) => [
             html`<a href="/console/members/${r.member_id}">${r.member_id}</a>`,
             r.name,
             r.phone,
@@ -257,7 +259,7 @@ export default async function news(app: FastifyInstance): Promise<void> {
             stampText(r.created_at, zone),
           ]),
           '報名的會員，先到先得',
-        )}`,
+        )}${pager(`/console/news/${article.id}/signups`, {}, page, rows.length > page * PAGE_SIZE)}`,
     });
   });
 
