@@ -52,6 +52,32 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
       },
     },
     {
+      file: 'console-news-refused',
+      en: 'An article’s form with a refused field',
+      zh: '新增消息（錯誤）',
+      gallery: false,
+      open: async (page) => {
+        await page.getByLabel('標題').fill('預覽');
+        await page
+          .getByLabel('內容')
+          .fill('<h2>小標題</h2><p>內文<a href="https://example.com/">連結</a></p>');
+        await page.getByLabel('名額').fill('0');
+        await page.getByRole('button', { name: '預覽' }).click();
+        await page.getByRole('alert').waitFor();
+      },
+    },
+    {
+      file: 'console-news-preview',
+      en: 'An article’s preview',
+      zh: '預覽',
+      gallery: false,
+      open: async (page) => {
+        await page.getByLabel('名額').fill('');
+        await page.getByRole('button', { name: '預覽' }).click();
+        await page.getByRole('region', { name: '預覽' }).waitFor();
+      },
+    },
+    {
       file: 'console-news-edit',
       en: 'Editing an article',
       zh: '編輯消息',

@@ -46,9 +46,11 @@ export function formContext(request: FastifyRequest, reply: FastifyReply): FormC
 
 export function errorList(errors: string[] | undefined): Value {
   if (!errors || errors.length === 0) return '';
-  return html`<ul class="errors" role="alert">
-    ${errors.map((e) => html`<li>${e}</li>`)}
-  </ul>`;
+  return html`<div role="alert">
+    <ul class="errors">
+      ${errors.map((e) => html`<li>${e}</li>`)}
+    </ul>
+  </div>`;
 }
 
 function document(title: string, content: SafeHtml): string {
