@@ -16,6 +16,11 @@ export interface ConsoleSession {
 /** A new session for an operator who just gave the right password; answers the cookie's value. */
 export async function startConsoleSession(db: Executor, operatorId: number, now: Date): Promise<string> {
   const id = newToken();
+  // Sessions left to run out are cleared here, so that the table holds live ones only.
+  await db
+    .deleteFrom('console_sessions')
+    .where('last_seen_at', '<', new Date(now.getTime() - CONSOLE_IDLE_MS))
+    .execute();
   await db
     .insertInto('console_sessions')
     .values({ id_hash: hashToken(id), operator_id: operatorId, created_at: now, last_seen_at: now })

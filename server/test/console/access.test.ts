@@ -140,6 +140,7 @@ describe('console: login, session and logout', () => {
 
   it('ends a session after 12 idle hours, and keeps one alive that is used', async () => {
     const browser = await loggedIn(t);
+    const abandoned = await loggedIn(t);
     t.clock.advance(CONSOLE_IDLE_MS - 60 * 60_000);
     expect((await browser.get('/console/')).statusCode).toBe(200);
     t.clock.advance(CONSOLE_IDLE_MS - 60 * 60_000);
@@ -147,6 +148,15 @@ describe('console: login, session and logout', () => {
     t.clock.advance(CONSOLE_IDLE_MS + 60_000);
     const ended = await browser.get('/console/');
     expect([ended.statusCode, ended.headers.location]).toEqual([303, '/console/login']);
+    // A session never used again is cleared by the next login, not kept for ever.
+    expect(abandoned.cookies.has('plumora_console')).toBe(true);
+    await loggedIn(t);
+    const idle = await t.db
+      .selectFrom('console_sessions')
+      .select('id_hash')
+      .where('last_seen_at', '<', new Date(t.clock.now().getTime() - CONSOLE_IDLE_MS))
+      .execute();
+    expect(idle).toEqual([]);
   });
 
   it('ends the session at 登出: the old cookie opens nothing afterwards', async () => {

@@ -20,6 +20,9 @@ import {
   fieldList,
   pictureInput,
   pictureOf,
+  PAGE_SIZE,
+  pageNumber,
+  pager,
   pictureValue,
   REMOVE_UNCONFIRMED,
   removeForm,
@@ -287,6 +290,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
   };
 
   app.get('/coaches', async (request, reply) => {
+    const page = pageNumber(request.query);
     const rows = await app.db
       .selectFrom('coaches as c')
       .select((eb) => [
@@ -304,6 +308,8 @@ export default async function content(app: FastifyInstance): Promise<void> {
       ])
       .orderBy('c.recommend', 'desc')
       .orderBy('c.id')
+      .limit(PAGE_SIZE + 1)
+      .offset((page - 1) * PAGE_SIZE)
       .execute();
     return sendPage(request, reply, {
       title: '教練',
@@ -312,18 +318,20 @@ export default async function content(app: FastifyInstance): Promise<void> {
       body: html`<p><a href="/console/coaches/new">新增教練</a></p>
         ${table(
           ['編號', '照片', '名稱', '類別', '電話', '地區', ''],
-          rows.map((r) => [
-            r.id,
-            r.thumbnail
-              ? html`<img class="thumb" src="/storage/${r.thumbnail}" alt="${r.name}的照片" />`
-              : '—',
-            r.name,
-            r.recommend === 1 ? '推介教練' : '其他教練',
-            r.phone,
-            r.districts ?? '—',
-            html`<a href="/console/coaches/${r.id}">編輯<span class="sr"> ${r.name}</span></a>`,
-          ]),
-        )}`,
+          rows
+            .slice(0, PAGE_SIZE)
+            .map((r) => [
+              r.id,
+              r.thumbnail
+                ? html`<img class="thumb" src="/storage/${r.thumbnail}" alt="${r.name}的照片" />`
+                : '—',
+              r.name,
+              r.recommend === 1 ? '推介教練' : '其他教練',
+              r.phone,
+              r.districts ?? '—',
+              html`<a href="/console/coaches/${r.id}">編輯<span class="sr"> ${r.name}</span></a>`,
+            ]),
+        )}${pager('/console/coaches', {}, page, rows.length > PAGE_SIZE)}`,
     });
   });
   app.get('/coaches/new', async (request, reply) => coachForm(request, reply, NEW_COACH));
