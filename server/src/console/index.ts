@@ -77,12 +77,12 @@ export default async function consolePlugin(app: FastifyInstance): Promise<void>
     reply.headers(CONSOLE_HEADERS);
   });
   await registerConsoleSession(app);
-  // A picture one byte over the limit is kept as given and refused with the form's other answers, so
-  // nothing typed is lost; the limit of parts keeps a form from holding more than its fields.
   // A multipart body is read in a hook of its own; what goes wrong there is the body's fault.
   app.addHook('preValidation', async (request) => {
     readingBody.add(request);
   });
+  // A picture one byte over the limit is kept as given and refused with the form's other answers, so
+  // nothing typed is lost; the limit of parts keeps a form from holding more than its fields.
   await app.register(multipart, {
     attachFieldsToBody: 'keyValues',
     throwFileSizeLimit: false,
