@@ -340,6 +340,47 @@ describe('console: districts, advertisements and matches', () => {
     expect(strip.json<{ title: string }[]>().map((b) => b.title)).toContain('好連結');
   });
 
+  it('makes a new advertisement the full-screen one, id 16, while there is none, and numbers the next past it', async () => {
+    const browser = await loggedIn(t);
+    await t.db.deleteFrom('banners').where('id', '=', 16).execute();
+    const form = await browser.get('/console/banners/new');
+    expect(form.body).toContain('設為 App 的全屏廣告（編號 16）');
+    const fields = {
+      title: '全屏',
+      url: '',
+      placement: 'fullscreen',
+      active: '1',
+      image_file: { file: PICTURE_BYTES.jpg },
+    };
+    const res = await browser.submit('/console/banners/new', '/console/banners/new', {
+      ...fields,
+      full_ad: '1',
+    });
+    expect(res.statusCode).toBe(303);
+    const fullAd = await t.app.inject({ method: 'GET', url: '/api/banners/16' });
+    expect(fullAd.json()).toMatchObject({ id: 16, title: '全屏', placement: 'fullscreen' });
+    expect((await browser.get('/console/banners/new')).body).not.toContain('設為 App 的全屏廣告');
+
+    await browser.submit('/console/banners/new', '/console/banners/new', {
+      ...fields,
+      title: '之後的橫額',
+      placement: 'strip',
+    });
+    const next = await t.db
+      .selectFrom('banners')
+      .select('id')
+      .where('title', '=', '之後的橫額')
+      .executeTakeFirstOrThrow();
+    expect(next.id).toBeGreaterThan(16);
+    // A stale form that still offers id 16 is refused, not written over it.
+    const stale = await browser.submit('/console/banners', '/console/banners/new', {
+      ...fields,
+      title: '重複',
+      full_ad: '1',
+    });
+    expect([stale.statusCode, stale.body.includes('已有編號 16 的廣告')]).toEqual([422, true]);
+  });
+
   it('searches matches by day, district and host', async () => {
     const ids = await districts(t.db);
     const [alice, bob] = await members(t, 2, '主辦');

@@ -9,7 +9,7 @@ import {
   type CoachFields,
 } from '../../domain/coaches';
 import { insertLocation, renameLocation } from '../../domain/locations';
-import { removeRecord } from '../../domain/records';
+import { insertWithId, removeRecord } from '../../domain/records';
 import type { BannerPlacement } from '../../db/tables/content';
 import { audit } from '../changes';
 import {
@@ -63,13 +63,23 @@ export default async function content(app: FastifyInstance): Promise<void> {
     image: null,
   };
 
-  function bannerForm(
+  const fullAdExists = async () =>
+    (await app.db.selectFrom('banners').select('id').where('id', '=', FULL_AD_ID).executeTakeFirst()) !==
+    undefined;
+
+  async function bannerForm(
     request: FastifyRequest,
     reply: FastifyReply,
     draft: BannerDraft,
     errors: string[] = [],
+    asFullAd = false,
   ) {
     const { csrf } = formContext(request, reply);
+    // The app shows the full-screen advertisement by its id: without one, a new banner may take it.
+    const fullAdChoice =
+      draft.id === null && !(await fullAdExists())
+        ? checkbox(`設為 App 的全屏廣告（編號 ${FULL_AD_ID}）`, 'full_ad', asFullAd)
+        : '';
     const action = draft.id === null ? '/console/banners/new' : `/console/banners/${draft.id}`;
     return sendPage(
       request,
@@ -82,7 +92,7 @@ export default async function content(app: FastifyInstance): Promise<void> {
             ${csrf} ${textInput('名稱', 'title', draft.title)}
             ${textInput('連結', 'url', draft.url, { type: 'url', hint: '以 http:// 或 https:// 開頭，可留空' })}
             ${selectInput('位置', 'placement', PLACEMENTS, draft.placement)}
-            ${checkbox('刊登中', 'active', draft.active)}
+            ${checkbox('刊登中', 'active', draft.active)} ${fullAdChoice}
             ${pictureInput('廣告圖片', 'image', draft.image, false)}
             <div><button type="submit">儲存</button></div>
           </form>
@@ -152,11 +162,18 @@ export default async function content(app: FastifyInstance): Promise<void> {
   });
   app.get('/banners/new', async (request, reply) => bannerForm(request, reply, NEW_BANNER));
   app.post('/banners/new', async (request, reply) => {
-    const { draft, errors } = await readBanner(bodyOf(request.body), NEW_BANNER);
-    if (errors.length > 0) return bannerForm(request, reply, draft, errors);
+    const body = bodyOf(request.body);
+    const asFullAd = checked(body, 'full_ad');
+    const { draft, errors } = await readBanner(body, NEW_BANNER);
+    if (errors.length > 0) return bannerForm(request, reply, draft, errors, asFullAd);
     const { id: _none, ...fields } = draft;
-    const id = await insertBanner(app.db, fields, now());
-    await audit(request, 'banners.add', 'banner', id, draft.title);
+    const outcome = await insertWithId(app.db, 'banners', asFullAd ? FULL_AD_ID : undefined, (trx, withId) =>
+      insertBanner(trx, { ...withId, ...fields }, now()),
+    );
+    if (outcome.kind === 'taken') {
+      return bannerForm(request, reply, draft, [`已有編號 ${FULL_AD_ID} 的廣告，請編輯該廣告。`]);
+    }
+    await audit(request, 'banners.add', 'banner', outcome.id, draft.title);
     return seeOther(reply, '/console/banners', 'added');
   });
   app.get('/banners/:id', async (request, reply) => {
