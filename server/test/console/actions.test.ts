@@ -495,6 +495,17 @@ describe('console: overview', () => {
       });
       await storeMatch(fresh.db, { hostId: host.id, date: day(4), location_id: ids[0], count: 4, spare: 2 });
       await storeMatch(fresh.db, { hostId: host.id, date: day(7), location_id: ids[0], count: 10 });
+      const calledOff = await storeMatch(fresh.db, {
+        hostId: host.id,
+        date: day(1),
+        location_id: ids[0],
+        count: 20,
+      });
+      await fresh.db
+        .updateTable('matches')
+        .set({ closed_at: NOW, closed_reason: '下雨' })
+        .where('id', '=', calledOff)
+        .execute();
       await fresh.db
         .insertInto('applications')
         .values(players.map((p) => ({ match_id: full, member_id: p.id, approved: 1 })))
@@ -526,9 +537,18 @@ describe('console: overview', () => {
         joined: stat('本星期註冊的會員'),
         verified: stat('本星期驗證的會員'),
         matches: stat('本星期的場次'),
+        closed: stat('本星期取消的場次'),
         fill: stat('本星期場次的入座率'),
         signups: stat('活動報名'),
-      }).toEqual({ members: '4', joined: '4', verified: '3', matches: '2', fill: '33%', signups: '1' });
+      }).toEqual({
+        members: '4',
+        joined: '4',
+        verified: '3',
+        matches: '2',
+        closed: '1',
+        fill: '33%',
+        signups: '1',
+      });
     } finally {
       await fresh.close();
     }

@@ -97,7 +97,7 @@ export default async function home(app: FastifyInstance): Promise<void> {
     const sunday = addDays(monday, 6);
     const weekStart = instantOf(monday, '00:00', zone);
     const db = app.db;
-    const [members, matches, signups] = await Promise.all([
+    const [members, matches, closed, signups] = await Promise.all([
       db
         .selectFrom('members')
         .select((eb) => [
@@ -114,6 +114,8 @@ export default async function home(app: FastifyInstance): Promise<void> {
         .selectFrom('matches as m')
         .where('m.date', '>=', monday)
         .where('m.date', '<=', sunday)
+        // A match called off is not played: it counts on its own.
+        .where('m.closed_at', 'is', null)
         .select((eb) => [
           eb.fn.countAll<string>().as('count'),
           eb.fn.coalesce(eb.fn.sum<string>('m.count'), eb.lit(0)).as('places'),
@@ -134,6 +136,13 @@ export default async function home(app: FastifyInstance): Promise<void> {
             )
             .as('taken'),
         ])
+        .executeTakeFirstOrThrow(),
+      db
+        .selectFrom('matches')
+        .where('date', '>=', monday)
+        .where('date', '<=', sunday)
+        .where('closed_at', 'is not', null)
+        .select((eb) => eb.fn.countAll<string>().as('count'))
         .executeTakeFirstOrThrow(),
       db
         .selectFrom('event_signups')
@@ -158,8 +167,8 @@ export default async function home(app: FastifyInstance): Promise<void> {
           ${stat('會員', Number(members.all))} ${stat('本星期註冊的會員', Number(members.joined_this_week))}
           ${stat('本星期驗證的會員', Number(members.verified_this_week))}
           ${stat('已封鎖的會員', Number(members.blocked))} ${stat('本星期的場次', Number(matches.count))}
-          ${stat('本星期場次的入座率', fill)} ${stat('活動報名', Number(signups.all))}
-          ${stat('本星期的活動報名', Number(signups.this_week))}
+          ${stat('本星期取消的場次', Number(closed.count))} ${stat('本星期場次的入座率', fill)}
+          ${stat('活動報名', Number(signups.all))} ${stat('本星期的活動報名', Number(signups.this_week))}
         </dl>`,
     });
   });
