@@ -403,7 +403,7 @@ describe('console: districts, advertisements and matches', () => {
 });
 
 describe('console: closing a match', () => {
-  it('closes any match with a reason, telling its applicants as a host’s closing does, and refuses a started one', async () => {
+  it('closes any match with a reason, telling its host and applicants, and refuses a started one', async () => {
     // The fixtures' days count from their own today.
     t.clock.set(NOW);
     const ids = await districts(t.db);
@@ -441,7 +441,9 @@ describe('console: closing a match', () => {
       .where('match_id', '=', match)
       .orderBy('member_id')
       .execute();
+    // The host did not close it, so the host is told as well.
     expect(told).toEqual([
+      { member_id: host.id, kind: 'match_closed' },
       { member_id: approved.id, kind: 'match_closed' },
       { member_id: waiting.id, kind: 'match_closed' },
     ]);
