@@ -3,6 +3,7 @@ import type { AccountTables } from './tables/accounts';
 import type { BookingTables } from './tables/booking';
 import type { ConsoleTables } from './tables/console';
 import type { ContentTables } from './tables/content';
+import type { LimitTables } from './tables/limits';
 import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
 import type { MemberSafetyTables } from './tables/member-safety';
@@ -20,6 +21,7 @@ export interface Database
     MatchTables,
     MemberSafetyTables,
     ContentTables,
+    LimitTables,
     BookingTables,
     ConsoleTables {}
 

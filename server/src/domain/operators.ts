@@ -4,6 +4,7 @@ import { isUniqueViolation } from '../db/errors';
 import type { OperatorRow } from '../db/tables/console';
 import { checkEmail, checkNewPassword, ErrorBag, type FieldErrors } from './members';
 import { hashPassword } from './passwords';
+import { foldEmail } from './text';
 
 export const OPERATOR_EMAIL_INDEX = 'operators_email_lower_key';
 
@@ -38,7 +39,7 @@ export async function findOperatorByEmail(db: Executor, email: string): Promise<
   return db
     .selectFrom('operators')
     .selectAll()
-    .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+    .where(sql<string>`lower(email)`, '=', foldEmail(email))
     .executeTakeFirst();
 }
 
@@ -52,7 +53,7 @@ export async function listOperators(
 export async function removeOperator(db: Executor, email: string): Promise<boolean> {
   const row = await db
     .deleteFrom('operators')
-    .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+    .where(sql<string>`lower(email)`, '=', foldEmail(email))
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;

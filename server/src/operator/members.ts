@@ -2,6 +2,7 @@ import type { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import type { DB } from '../db/database';
 import { blockMember, createMemberByOperator, unblockMember, verifyMember } from '../domain/member-admin';
+import { foldEmail } from '../domain/text';
 import {
   CommandError,
   UsageError,
@@ -30,7 +31,7 @@ async function findMember(db: DB, who: string | undefined): Promise<{ id: number
   let query = db.selectFrom('members').select(['id', 'email']);
   query = /^\d{1,10}$/.test(who)
     ? query.where('id', '=', Number(who))
-    : query.where(sql<string>`lower(email)`, '=', who.trim().toLowerCase());
+    : query.where(sql<string>`lower(email)`, '=', foldEmail(who));
   return found(await query.executeTakeFirst(), 'member', who);
 }
 

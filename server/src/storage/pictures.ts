@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { checkPictureSize, MAX_PIXELS } from './picture-size';
 import { storageExtension, type Storage } from './types';
 
 /** Largest picture a member may upload, decoded. */
@@ -66,6 +67,8 @@ export function checkUploadBytes(data: Buffer): DecodedUpload {
   if (data.length > MAX_UPLOAD_BYTES) return { ok: false, message: '圖片不可大於 5 MB。' };
   const type = sniffPicture(data);
   if (type === null || type === 'gif') return { ok: false, message: '只接受 PNG、JPEG 或 WebP 圖片。' };
+  const size = checkPictureSize(data);
+  if (!size.ok) return size;
   return { ok: true, data, type };
 }
 
@@ -90,6 +93,9 @@ export async function importPictureFile(storage: Storage, file: string): Promise
   const data = await readFile(file);
   const type = sniffPicture(data);
   if (!type) throw new PictureFileError(`${file} is not a PNG, JPEG, WebP or GIF picture.`);
+  const declared = checkPictureSize(data);
+  if (!declared.ok)
+    throw new PictureFileError(`${file}: the picture is damaged or above ${MAX_PIXELS} pixels.`);
   return storage.put(data, type);
 }
 

@@ -258,6 +258,25 @@ describe('operator: members', () => {
     await loginAs(t.app, email, password);
   });
 
+  it('prints what members typed with its control characters escaped', async () => {
+    // Written behind the service's back, as a row from before control characters were refused.
+    const email = `escape.${process.pid}@example.com`;
+    await ok(['members', 'create', '--email', email, '--name', '陳', '--phone', '51234568', '--gender', '0']);
+    await t.db
+      .updateTable('members')
+      .set({ name: '陳\u001b]0;owned\u0007\u009b2J' })
+      .where('email', '=', email)
+      .execute();
+    for (const args of [
+      ['members', 'list'],
+      ['members', 'list', '--json'],
+    ]) {
+      const out = await ok(args);
+      expect(out).toContain(email);
+      expect(out).not.toMatch(/(?!\n)\p{Cc}/u);
+    }
+  });
+
   it('refuses members that registration would refuse', async () => {
     const cases: [string, string[], string][] = [
       ['bad e-mail', ['--email', 'nobody', '--name', 'x', '--phone', '51234567', '--gender', '0'], 'email'],
@@ -312,10 +331,11 @@ describe('operator: members', () => {
 
 describe('operator: console accounts', () => {
   it('adds, lists and removes operators; the password comes on standard input and follows the members’ rules', async () => {
-    const email = 'Boss.Console@example.com';
-    expect(await ok(['operators', 'add', email, '--password-stdin'], 'net-and-shuttle-77\n')).toMatch(
-      /^Added operator \d+/,
-    );
+    // Kept folded, as members' addresses are.
+    const email = 'boss.console@example.com';
+    expect(
+      await ok(['operators', 'add', 'Boss.Console@example.com', '--password-stdin'], 'net-and-shuttle-77\n'),
+    ).toMatch(/^Added operator \d+ \(boss\.console@example\.com\)/);
     const list = await json<{ email: string }[]>(['operators', 'list']);
     expect(list.map((o) => o.email)).toContain(email);
     expect(JSON.stringify(list)).not.toContain('scrypt');
@@ -349,7 +369,7 @@ describe('operator: console accounts', () => {
       .insertInto('console_sessions')
       .values({ id_hash: 'h'.repeat(64), operator_id: row.id, last_seen_at: t.clock.now() })
       .execute();
-    await ok(['operators', 'remove', email.toLowerCase()]);
+    await ok(['operators', 'remove', 'BOSS.console@example.com']);
     expect(
       await t.db.selectFrom('console_sessions').select('id_hash').where('operator_id', '=', row.id).execute(),
     ).toEqual([]);

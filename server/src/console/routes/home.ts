@@ -4,7 +4,8 @@ import { endConsoleSession, startConsoleSession } from '../../domain/console-ses
 import { addDays, dayIn, instantOf } from '../../domain/match-time';
 import { findOperatorByEmail } from '../../domain/operators';
 import { spendPasswordCheck, verifyPassword } from '../../domain/passwords';
-import type { LimitName } from '../../domain/rate-limit';
+import { accountAt } from '../../domain/rate-limit';
+import { EMAIL_MAX, foldEmail } from '../../domain/text';
 import { stampText } from '../../domain/stamps';
 import { bodyOf, field, PAGE_SIZE, pageNumber, pager, table, textInput } from '../forms';
 import { html } from '../html';
@@ -56,26 +57,28 @@ export default async function home(app: FastifyInstance): Promise<void> {
     const email = field(body, 'email').trim();
     const password = field(body, 'password');
     if (email === '' || password === '') return loginPage(request, reply, email, ['請輸入電郵及密碼。'], 400);
-    // The members' limits, counted apart from theirs.
-    const limits: [LimitName, string][] = [
-      ['loginFailuresPerAccount', `console:${email.toLowerCase()}`],
-      ['loginFailuresPerAddress', `console:${request.ip}`],
-    ];
-    const blocked = app.limiter.checkAll(limits);
-    if (!blocked.allowed) {
-      reply.header('retry-after', String(blocked.retryAfter));
+    // The members' limits, counted apart from theirs. The account-wide cap is left out: members'
+    // known addresses spare them from it, and an operator has none, so it would let anyone lock the
+    // operator out.
+    const account = `console:${foldEmail(email).slice(0, EMAIL_MAX + 1)}`;
+    const taken = await app.limiter.take([
+      { rule: 'loginFailuresPerAccount', subject: accountAt(account, request.ip) },
+      { rule: 'loginFailuresPerAddress', subject: `console:${request.ip}` },
+    ]);
+    if (!taken.allowed) {
+      reply.header('retry-after', String(taken.retryAfter));
       return loginPage(request, reply, email, ['登入失敗次數太多，請稍後再試。'], 429);
     }
     const operator =
-      email.length <= 254 && password.length <= 1024 ? await findOperatorByEmail(app.db, email) : undefined;
+      email.length <= EMAIL_MAX && password.length <= 1024
+        ? await findOperatorByEmail(app.db, email)
+        : undefined;
     const valid = operator
       ? await verifyPassword(password, operator.password_hash)
       : await spendPasswordCheck(password);
-    if (!operator || !valid) {
-      app.limiter.hitAll(limits);
-      return loginPage(request, reply, email, ['電郵或密碼不正確。'], 400);
-    }
-    app.limiter.reset('loginFailuresPerAccount', `console:${email.toLowerCase()}`);
+    if (!operator || !valid) return loginPage(request, reply, email, ['電郵或密碼不正確。'], 400);
+    await taken.giveBack();
+    await app.limiter.clear('loginFailuresPerAccount', accountAt(account, request.ip));
     const earlier = request.cookies[SESSION_COOKIE];
     if (earlier) await endConsoleSession(app.db, earlier);
     // A new id at every login: an id planted before the login never becomes a session.
