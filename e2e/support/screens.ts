@@ -369,11 +369,26 @@ const player: Walk = {
       },
     },
     {
+      file: 'withdraw',
+      en: 'Withdrawing asks first',
+      zh: '退出場次',
+      open: async (page) => {
+        await openCard(page, '待批核');
+        await front(page).getByRole('button', { name: '退出比賽' }).click();
+        await shown(page.locator('ion-alert').getByRole('button', { name: '退出', exact: true }));
+        await settled(page);
+      },
+    },
+    {
       file: 'past',
       en: 'Past matches',
       zh: '過往比賽紀錄',
       gallery: false,
       open: async (page) => {
+        const question = page.locator('ion-alert').last();
+        await question.getByRole('button', { name: '取消' }).click();
+        await question.waitFor({ state: 'detached' });
+        await back(page);
         await back(page);
         await openTile(page, /過往比賽紀錄/, '過往比賽紀錄');
       },
@@ -441,7 +456,6 @@ const host: Walk = {
       file: 'host-detail',
       en: 'Match detail for its host',
       zh: '詳細資料（場主）',
-      gallery: false,
       open: async (page) => {
         await openCard(page, '早晨練習');
         await shown(front(page).getByRole('button', { name: '選擇參加者' }));

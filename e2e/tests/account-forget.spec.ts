@@ -1,4 +1,4 @@
-import { test, expect, mailed, verifiedAccount, visiblePage } from '../support/fixtures';
+import { test, expect, acceptAlert, mailed, verifiedAccount, visiblePage } from '../support/fixtures';
 import { storedTokens } from '../support/account';
 
 test.describe('forgotten password', () => {
@@ -23,7 +23,8 @@ test.describe('forgotten password', () => {
     const sent = page.waitForResponse((res) => res.url().endsWith('/api/member/forget'));
     await screen.getByRole('button', { name: '重設密碼' }).click();
     expect((await sent).status()).toBe(200);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // The service's own words confirm the request; the screen stays as it was.
+    await acceptAlert(page, '已提交', ((await (await sent).json()) as { msg: string }).msg);
     await expect(screen.getByLabel('電郵')).toHaveValue(account.email);
 
     const link = await mailed(account.email, /(https?:\/\/\S+\/password\/reset\/[\w-]+)/);

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import {
   test,
   expect,
+  acceptAlert,
   closeFullAd,
   loginAs,
   verifiedAccount,
@@ -67,7 +68,7 @@ test.describe('profile', () => {
     const updated = page.waitForResponse((res) => res.url().includes('/api/update_member/'));
     await edit.getByRole('button', { name: '確定' }).click();
     expect((await updated).status()).toBe(200);
-    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await acceptAlert(page, '更新成功');
     await expect(edit.getByLabel('名稱')).toHaveValue(name);
 
     // The photo row opens the browser's file picker; the picture is scaled and sent as JPEG.

@@ -54,9 +54,12 @@ test.describe('registration and verification', () => {
     await acceptAlert(page, '確認失敗', '請檢查確認碼');
     await expectCode(boxes, wrong);
 
-    // The service makes a resend wait a minute after the code it has just sent.
+    // The service makes a resend wait a minute after the code it has just sent, and says how long.
     await verify.getByRole('button', { name: '重新發送驗証碼' }).click();
-    await acceptAlert(page, '失敗', '無法重寄驗証碼。');
+    const wait = page.locator('ion-alert').last();
+    await expect(wait.locator('.alert-title')).toHaveText('失敗');
+    await expect(wait.locator('.alert-message')).toHaveText(/^請於 \d+ 秒後再重寄確認碼。$/);
+    await wait.getByRole('button', { name: 'OK' }).click();
 
     // The mailed code pasted whole, then sent from the keypad.
     await pasteInto(boxes.first(), code);

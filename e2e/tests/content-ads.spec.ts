@@ -43,7 +43,7 @@ test.describe('full-screen advertisement', () => {
     await expect(layer).toBeVisible();
   });
 
-  test('closing it reveals the tab bar, and it stays closed while that tab bar lives; a new login shows it again', async ({
+  test('closing it reveals the tab bar, and it stays closed for the launch, also after a login', async ({
     page,
   }) => {
     await enterAsGuest(page);
@@ -52,15 +52,16 @@ test.describe('full-screen advertisement', () => {
     await bottomTab(page, '活動/消息').click();
     await expect(page.getByRole('button', { name: '關閉廣告' })).toHaveCount(0);
 
-    // A login from the profile tab's gate opens a new tab bar over the old one, with its own advertisement.
+    // A login from the profile tab's gate returns to this tab bar; the advertisement does not come back.
     await bottomTab(page, '個人資訊').click();
     const login = visiblePage(page);
     await expect(login.getByText('請登入以繼續使用')).toBeVisible();
     await login.getByLabel('電郵').fill(demo.player.email);
     await login.getByLabel('密碼').fill(demo.player.password);
     await login.getByRole('button', { name: '登入' }).click();
-    await expect(page.locator('ion-tabs')).toHaveCount(2);
-    await expect(page.getByRole('button', { name: '關閉廣告' })).toBeVisible();
+    await expect(visiblePage(page).locator('.name')).toHaveText(demo.player.name);
+    await expect(page.locator('ion-tabs')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: '關閉廣告' })).toHaveCount(0);
   });
 });
 

@@ -75,7 +75,7 @@ test.describe('hosting a match', () => {
       await form.getByRole('button', { name: '立即開場' }).click();
       await acceptAlert(page, '開場成功');
 
-      // The new match's detail stands over a fresh list, the first screen of the tab.
+      // The new match's detail stands over a fresh list, which stands over the tab's landing screen.
       const detail = visiblePage(page);
       await expect(detail.locator('ion-title')).toHaveText('詳細資料');
       await expect(detail.locator('h1.title')).toHaveText(title);
@@ -91,7 +91,12 @@ test.describe('hosting a match', () => {
       await expect(detail.getByRole('button', { name: '修改比賽' })).toBeVisible();
       await detail.locator('ion-back-button').click();
       await expect(visiblePage(page).locator('ion-title')).toHaveText('個人名義');
-      await expect(visiblePage(page).locator('ion-back-button')).toBeHidden();
+      await expect(card(page, title)).toHaveCount(1);
+      await visiblePage(page).locator('ion-back-button').click();
+      const landing = visiblePage(page);
+      await expect(landing.getByRole('heading', { name: '約戰' })).toBeVisible();
+      await expect(landing.getByRole('button', { name: /隊伍名義/ })).toBeVisible();
+      await expect(landing.locator('ion-back-button')).toHaveCount(0);
     });
 
     await test.step('find it in the list of hosted matches (mode 2)', async () => {

@@ -85,7 +85,17 @@ test.describe('joining a match', () => {
     await expect(statusButton(page)).toHaveText('待批核');
     await expect(detail.locator('.applicant')).toHaveText([`${member.name}待批核`]);
 
-    await detail.getByRole('button', { name: '退出比賽' }).click();
+    // One tap on the small picture only asks; "取消" keeps the application, "退出" withdraws it.
+    const withdraw = detail.getByRole('button', { name: '退出比賽' });
+    const question = page.locator('ion-alert').last();
+    await withdraw.click();
+    await expect(question.locator('.alert-title')).toHaveText('確定要退出此場次嗎？');
+    await question.getByRole('button', { name: '取消' }).click();
+    await expect(question).toBeHidden();
+    expect((await matchAs(request, member, match))['self_request_count']).toBe(1);
+    await expect(statusButton(page)).toHaveText('待批核');
+    await withdraw.click();
+    await question.getByRole('button', { name: '退出' }).click();
     await expect(statusButton(page)).toHaveText('要求加入');
     await expect(detail.getByRole('button', { name: '退出比賽' })).toHaveCount(0);
     await expect(detail.locator('.applicant')).toHaveCount(0);

@@ -10,6 +10,7 @@ import {
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { nameDialogs } from '../a11y/dialog-names';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
+import { BackButton } from './navigation/back-button';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
 import { provideAppServiceWorker } from './service-worker';
 
@@ -49,10 +50,13 @@ export const AppModule: ApplicationConfig = {
       innerHTMLTemplatesEnabled: true,
       // Navigation parameters arrive as the pushed screen's inputs (signal inputs included).
       useSetInputAPI: true,
+      // The system back (browser, installed web app, Android) is handled by the app's BackButton.
+      hardwareBackButton: false,
     }),
     { provide: SHELL_SCREENS, useValue: shellScreens },
     { provide: MATCH_SCREENS, useValue: matchScreens },
     provideAppServiceWorker(),
     provideAppInitializer(() => nameDialogs(inject(DOCUMENT))),
+    provideAppInitializer(() => inject(BackButton).start()),
   ],
 };

@@ -90,7 +90,7 @@ export class FakeAccountApi {
   }
 
   forgetPW(email: string | null): Promise<JsonValue | null> {
-    return this.end('forgetPW', email);
+    return this.end('forgetPW', email, { msg: '重設密碼的連結已寄出。', message: '重設密碼的連結已寄出。' });
   }
 
   getMember(): Promise<MemberRecord | null> {

@@ -34,6 +34,8 @@ export class FakeLoadingController {
 /** Records every alert's title, message and buttons. */
 export class FakeAlertController {
   readonly shown: { header?: string; message?: string; buttons: unknown[] }[] = [];
+  /** The role of the button the user taps to close each alert (a question's answer). */
+  answer: string | undefined = undefined;
 
   async create(options: AlertOptions = {}) {
     this.shown.push({
@@ -41,7 +43,7 @@ export class FakeAlertController {
       message: typeof options.message === 'string' ? options.message : undefined,
       buttons: options.buttons ?? [],
     });
-    return { present: async () => undefined };
+    return { present: async () => undefined, onDidDismiss: async () => ({ role: this.answer }) };
   }
 }
 
@@ -90,6 +92,20 @@ export class FakeNav implements NavStack {
 
   async setRoot(component: Type<unknown>, params?: NavParams | null): Promise<boolean> {
     this.pushed.splice(0, this.pushed.length, { component, params });
+    return true;
+  }
+
+  async getByIndex(index: number): Promise<unknown> {
+    return this.pushed[index];
+  }
+
+  async popTo(index: number): Promise<boolean> {
+    this.pushed.splice(index + 1);
+    return true;
+  }
+
+  async removeIndex(startIndex: number, removeCount = 1): Promise<boolean> {
+    this.pushed.splice(startIndex, removeCount);
     return true;
   }
 }

@@ -9,6 +9,7 @@ import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { ApiProvider } from '../providers/api/api';
+import { ViewerId } from '../providers/api/viewer';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
 import { CLOCK } from '../providers/global/global';
 import { FakeAlertController, FakeLoadingController, FakeNav, flush } from './fakes';
@@ -58,11 +59,17 @@ export class FakeMatchApi {
     return this.calls.filter((call) => call.op === op);
   }
 
-  private answer(op: MatchOp, args: unknown[]): Promise<never> {
+  private answer(op: MatchOp, given: unknown[]): Promise<never> {
+    // A trailing function hears of the failure once its alert is up, as the real client tells it.
+    const failed = typeof given.at(-1) === 'function' ? (given.at(-1) as () => void) : undefined;
+    const args = failed ? given.slice(0, -1) : given;
     const sent = args.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
     this.calls.push({ op, args, sent });
     const answer = this.answers[op];
-    if (answer === FAILS) return new Promise(() => undefined);
+    if (answer === FAILS) {
+      if (failed) void Promise.resolve().then(failed);
+      return new Promise(() => undefined);
+    }
     return Promise.resolve((answer === undefined ? null : structuredClone(answer)) as never);
   }
 
@@ -158,6 +165,8 @@ export interface MatchWorld {
   modals: FakeModals;
   /** The clock the status rules read; move it to let time pass. */
   clock: { now: Date };
+  /** Who the cards take the viewer to be: a member id, or null for a guest. */
+  viewer: { id: number | null };
   /** Every address handed to the browser, with its target and features. */
   opened: unknown[][];
 }
@@ -171,6 +180,7 @@ export function matchWorld(): MatchWorld {
     gate: new FakeGate(),
     modals: new FakeModals(),
     clock: { now: NOW },
+    viewer: { id: null },
     opened: [],
   };
   TestBed.configureTestingModule({
@@ -184,6 +194,7 @@ export function matchWorld(): MatchWorld {
       { provide: IonModalToken, useValue: { dismiss: () => world.modals.dismiss() } },
       { provide: MATCH_SCREENS, useValue: stubScreens },
       { provide: CLOCK, useValue: () => world.clock.now },
+      { provide: ViewerId, useValue: { id: async () => world.viewer.id } },
       { provide: WINDOW_OPENER, useValue: (...args: unknown[]) => void world.opened.push(args) },
       { provide: NATIVE_PLATFORM, useValue: () => false },
     ],

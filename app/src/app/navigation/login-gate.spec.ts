@@ -9,6 +9,8 @@ import { SHELL_SCREENS, type ShellScreens } from './screens';
 
 @Component({ selector: 'stub-login', template: '' })
 class StubLoginPage {}
+@Component({ selector: 'stub-tabs', template: '' })
+class StubTabsPage {}
 
 describe('LoginGate', () => {
   function setUp(initial: Record<string, string | undefined>) {
@@ -39,6 +41,13 @@ describe('LoginGate', () => {
     const { gate, rootStack } = setUp(initial);
     await gate.checkLogin();
     expect(rootStack.pushed.map((entry) => entry.component)).toEqual(Array(pushes).fill(StubLoginPage));
+  });
+
+  it('tells the login screen which screen of the root stack it covers', async () => {
+    const { gate, rootStack } = setUp({});
+    rootStack.pushed.push({ component: StubLoginPage }, { component: StubTabsPage });
+    await gate.checkLogin();
+    expect(rootStack.pushed[2]).toEqual({ component: StubLoginPage, params: { returnTo: 1 } });
   });
 
   it('each check pushes a new login screen', async () => {

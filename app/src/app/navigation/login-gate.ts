@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ACCESS_TOKEN } from '../../providers/api/api';
 import { KeyValueStore } from '../../platform/store';
 import { RootNav } from './root-nav';
-import { SHELL_SCREENS } from './screens';
+import { SHELL_SCREENS, stackLength } from './screens';
 
 /**
  * The one check before an action that needs a session. Only the access token counts: a member who holds
@@ -28,8 +28,14 @@ export class LoginGate {
     return ((await this.store.get(ACCESS_TOKEN)) ?? '') !== '';
   }
 
-  /** Pushes a new login screen on the root navigation stack. */
+  /**
+   * Pushes a new login screen on the root navigation stack. It is told which screen it covers, so that
+   * a login made on it returns there instead of opening another tab bar above everything.
+   */
   async openLogin(): Promise<void> {
-    await this.rootNav.push(await this.screens.login());
+    const login = await this.screens.login();
+    const root = await this.rootNav.rootNav;
+    const covered = (await stackLength(root)) - 1;
+    await root.push(login, covered >= 0 ? { returnTo: covered } : {});
   }
 }

@@ -21,9 +21,22 @@ export const SHELL_SCREENS = new InjectionToken<ShellScreens>('SHELL_SCREENS');
 /** Navigation parameters handed to a pushed screen; each arrives as the input of the same name. */
 export type NavParams = Record<string, unknown>;
 
+/** How many screens a stack holds (the framework's Angular binding does not pass its own count on). */
+export async function stackLength(nav: NavStack): Promise<number> {
+  let length = 0;
+  while (await nav.getByIndex(length)) length++;
+  return length;
+}
+
 /** The part of a navigation stack (Ionic's `IonNav`) that screens use. */
 export interface NavStack {
   push(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
   pop(): Promise<boolean>;
   setRoot(component: Type<unknown>, componentProps?: NavParams | null): Promise<boolean>;
+  /** The screen at `index` (0 is the first), or nothing past the top. */
+  getByIndex(index: number): Promise<unknown>;
+  /** Pops every screen above the one at `index`. */
+  popTo(index: number): Promise<boolean>;
+  /** Takes `removeCount` screens out of the stack from `startIndex` on (0 is the first screen). */
+  removeIndex(startIndex: number, removeCount?: number): Promise<boolean>;
 }

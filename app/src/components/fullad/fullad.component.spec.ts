@@ -39,6 +39,15 @@ describe('FulladComponent', () => {
     expect(api.calls).toEqual(['getFullAd 16']);
   });
 
+  it('is asked for by the first tab bar of a launch only', async () => {
+    const { api } = await render(advert);
+    const second = TestBed.createComponent(FulladComponent);
+    await flush();
+    await second.whenStable();
+    expect(api.calls).toEqual(['getFullAd 16']);
+    expect((second.nativeElement as HTMLElement).children).toHaveLength(0);
+  });
+
   it.each([
     { case: 'the service answers null', answer: null },
     { case: 'the request fails', answer: 'fail' as const },

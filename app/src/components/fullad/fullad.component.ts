@@ -1,6 +1,7 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injectable,
   type ElementRef,
   computed,
   effect,
@@ -8,6 +9,7 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
+import { BackButton } from '../../app/navigation/back-button';
 import { ExternalLinks, webAddress } from '../../platform/external-links';
 import { ApiProvider } from '../../providers/api/api';
 import type { BannerRecord } from '../../providers/api/records';
@@ -18,9 +20,25 @@ import { isBanner } from '../banner/banner.component';
 export const FULL_AD_ID = 16;
 
 /**
- * The full-screen advertisement over the whole tab bar screen. It is asked for once, when its tab bar
- * is created, and lies over everything from the moment it arrives until the member closes it; a closed
- * advertisement stays closed for the life of that tab bar. A failed request shows nothing.
+ * Whether this launch of the app has had its full-screen advertisement. Only the first tab bar of a
+ * launch shows it: a member who logs out and in again, or skips, has seen it already.
+ */
+@Injectable({ providedIn: 'root' })
+export class FullAdOnce {
+  private taken = false;
+
+  /** True the first time it is asked in a launch, false ever after. */
+  take(): boolean {
+    if (this.taken) return false;
+    this.taken = true;
+    return true;
+  }
+}
+
+/**
+ * The full-screen advertisement over the whole tab bar screen. It is asked for once, when the first tab
+ * bar of a launch is created, and lies over everything from the moment it arrives until the member closes
+ * it; a closed advertisement stays closed. A failed request shows nothing.
  */
 @Component({
   selector: 'fullad',
@@ -42,9 +60,17 @@ export class FulladComponent {
   private readonly closeButton = viewChild<ElementRef<HTMLButtonElement>>('close');
 
   constructor() {
-    void this.api.getFullAd(FULL_AD_ID).then((banner) => this.banner.set(isBanner(banner) ? banner : null));
+    if (inject(FullAdOnce).take()) {
+      void this.api.getFullAd(FULL_AD_ID).then((banner) => this.banner.set(isBanner(banner) ? banner : null));
+    }
     // The layer covers the app like a dialog: keyboard and screen-reader users start on its close button.
     effect(() => this.closeButton()?.nativeElement.focus({ preventScroll: true }));
+    // Like a dialog, too, the system back closes it.
+    const back = inject(BackButton);
+    effect((onCleanup) => {
+      if (this.banner() === null) return;
+      onCleanup(back.openPanel(() => this.closeAd()));
+    });
   }
 
   /** Hides the advertisement for good. */

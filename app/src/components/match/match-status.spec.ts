@@ -13,12 +13,12 @@ const BLUE = 'rgb(0,89,187)';
 const BEIGE = 'rgb(202,201,175)';
 const RED = 'rgb(200,42,75)';
 
-/** A match that starts on 20 May 2026 at 19:30 local time, with five places of which none is taken. */
+/** A match that starts on 20 May 2026 at 19:30 Hong Kong time, with five places of which none is taken. */
 function match(members: JsonObject = {}): StatusRecord {
   return { date: '2026-05-20', start_time: '19:30', count: 5, spare: 0, approved_count: 0, ...members };
 }
 
-const before = new Date(2026, 4, 20, 19, 29, 59, 999);
+const before = new Date('2026-05-20T19:29:59.999+08:00');
 
 describe('match status rules', () => {
   describe('status code, label and colour before the start', () => {
@@ -144,21 +144,21 @@ describe('match status rules', () => {
         name: 'at the very instant of the start',
         date: '2026-05-20',
         start: '19:30',
-        now: new Date(2026, 4, 20, 19, 30, 0, 0),
+        now: new Date('2026-05-20T19:30:00.000+08:00'),
         expired: false,
       },
       {
         name: 'one millisecond after the start',
         date: '2026-05-20',
         start: '19:30',
-        now: new Date(2026, 4, 20, 19, 30, 0, 1),
+        now: new Date('2026-05-20T19:30:00.001+08:00'),
         expired: true,
       },
       {
         name: 'a start time with seconds',
         date: '2026-05-20',
         start: '19:30:15',
-        now: new Date(2026, 4, 20, 19, 30, 10),
+        now: new Date('2026-05-20T19:30:10+08:00'),
         expired: false,
       },
       { name: 'a start in an earlier year', date: '2025-12-31', start: '23:00', now: before, expired: true },
@@ -177,8 +177,19 @@ describe('match status rules', () => {
       expect(record.expired).toBe(expired);
     });
 
-    it('reads the start in the local time zone', () => {
-      expect(matchStart('2026-05-20', '07:05')?.getTime()).toBe(new Date(2026, 4, 20, 7, 5).getTime());
+    it.each([
+      { start: '07:05', instant: '2026-05-19T23:05:00.000Z' },
+      { start: '23:30:15', instant: '2026-05-20T15:30:15.000Z' },
+    ])('reads $start in Hong Kong time, whatever the zone the phone is set to', ({ start, instant }) => {
+      try {
+        for (const zone of ['Asia/Tokyo', 'Europe/London', 'America/Los_Angeles']) {
+          vi.stubEnv('TZ', zone);
+          expect(new Date(2026, 4, 20).getTimezoneOffset()).not.toBe(-480);
+          expect(matchStart('2026-05-20', start)?.toISOString()).toBe(instant);
+        }
+      } finally {
+        vi.unstubAllEnvs();
+      }
     });
   });
 
@@ -189,7 +200,7 @@ describe('match status rules', () => {
       { name: 'full', members: { approved_count: 5 } },
     ])('shows "已完結" in red whatever its counters ($name)', ({ members }) => {
       const record = match({ ...members, status: 'from the service' });
-      checkColor(record, new Date(2026, 4, 21));
+      checkColor(record, new Date('2026-05-21T00:00:00+08:00'));
       expect(record).toMatchObject({ expired: true, status: '已完結', color: RED });
     });
   });

@@ -28,6 +28,9 @@ export const STATUS_LOOK: Readonly<Record<StatusCode, StatusLook>> = {
 
 export const ENDED_LOOK: StatusLook = { label: '已完結', color: RED };
 
+/** The host looking at their own match: nothing to join, so no join button either. */
+export const HOST_LOOK: StatusLook = { label: '我的場次', color: BLUE };
+
 /** The members the rules read and write. Records are plain JSON, so every member may be missing or odd. */
 export type StatusRecord = JsonObject & {
   expired?: boolean;
@@ -62,11 +65,42 @@ export function checkStatus(match: JsonObject): StatusCode {
 const DATE = /^(\d{4})-(\d{2})-(\d{2})$/;
 const TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/;
 
+/** The zone in which the service keeps a match's date and start time, whatever zone the phone is set to. */
+export const MATCH_TIME_ZONE = 'Asia/Hong_Kong';
+
+let zoneClock: Intl.DateTimeFormat | null = null;
+
+/** How far the match zone's wall clock runs ahead of UTC at `instant`, in milliseconds. */
+function zoneOffset(instant: number): number {
+  zoneClock ??= new Intl.DateTimeFormat('en-US', {
+    timeZone: MATCH_TIME_ZONE,
+    hourCycle: 'h23',
+    year: 'numeric',
+    month: 'numeric',
+    day: 'numeric',
+    hour: 'numeric',
+    minute: 'numeric',
+    second: 'numeric',
+  });
+  const part: Record<string, number> = {};
+  for (const { type, value } of zoneClock.formatToParts(new Date(instant))) part[type] = Number(value);
+  const wall = Date.UTC(
+    part['year'],
+    part['month'] - 1,
+    part['day'],
+    part['hour'],
+    part['minute'],
+    part['second'],
+  );
+  return wall - (instant - (instant % 1000));
+}
+
 /**
- * The start of play as a local date and time, read field by field from `date` ("YYYY-MM-DD") and
- * `start_time` ("HH:MM" or "HH:MM:SS"). Joining the two texts and handing them to the browser's date
- * parser is not portable (some engines reject "YYYY-MM-DD HH:MM"), and a match would then never end.
- * Anything that is not a real calendar day and clock time gives null.
+ * The start of play, read field by field from `date` ("YYYY-MM-DD") and `start_time` ("HH:MM" or
+ * "HH:MM:SS") as a wall-clock time in Hong Kong, where the matches are played and where the service reads
+ * them: a phone set to Tokyo or London must not see a match end an hour early or late. Joining the two
+ * texts and handing them to the browser's date parser is not portable either (some engines reject
+ * "YYYY-MM-DD HH:MM"). Anything that is not a real calendar day and clock time gives null.
  */
 export function matchStart(date: unknown, startTime: unknown): Date | null {
   if (typeof date !== 'string' || typeof startTime !== 'string') return null;
@@ -76,12 +110,18 @@ export function matchStart(date: unknown, startTime: unknown): Date | null {
   const [year, month, dayOfMonth] = [Number(day[1]), Number(day[2]), Number(day[3])];
   const [hours, minutes, seconds] = [Number(time[1]), Number(time[2]), Number(time[3] ?? 0)];
   if (hours > 23 || minutes > 59 || seconds > 59) return null;
-  const start = new Date(year, month - 1, dayOfMonth, hours, minutes, seconds, 0);
+  const wall = new Date(Date.UTC(year, month - 1, dayOfMonth, hours, minutes, seconds, 0));
   // Rolled-over fields (30 February, month 13) come back as another day: refuse them.
-  if (start.getFullYear() !== year || start.getMonth() !== month - 1 || start.getDate() !== dayOfMonth) {
+  if (
+    wall.getUTCFullYear() !== year ||
+    wall.getUTCMonth() !== month - 1 ||
+    wall.getUTCDate() !== dayOfMonth
+  ) {
     return null;
   }
-  return start;
+  // The offset at the guess, then again at the corrected instant, in case a change of offset lies between.
+  const guess = wall.getTime() - zoneOffset(wall.getTime());
+  return new Date(wall.getTime() - zoneOffset(guess));
 }
 
 /** Sets `expired`: true once the start of play lies strictly before `now`; unreadable starts never end. */
@@ -90,10 +130,13 @@ export function checkExpire(match: StatusRecord, now: Date): void {
   match.expired = start !== null && start.getTime() < now.getTime();
 }
 
-/** Runs `checkExpire`, then writes the label and colour into the record: ended first, else by code. */
-export function checkColor(match: StatusRecord, now: Date): void {
+/**
+ * Runs `checkExpire`, then writes the label and colour into the record: ended first, then the host's own
+ * match (when the viewer is known to be its host), else by code.
+ */
+export function checkColor(match: StatusRecord, now: Date, viewerIsHost = false): void {
   checkExpire(match, now);
-  const look = match.expired ? ENDED_LOOK : STATUS_LOOK[checkStatus(match)];
+  const look = match.expired ? ENDED_LOOK : viewerIsHost ? HOST_LOOK : STATUS_LOOK[checkStatus(match)];
   match.color = look.color;
   match.status = look.label;
 }

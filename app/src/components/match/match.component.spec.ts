@@ -110,6 +110,22 @@ describe('MatchComponent (match card)', () => {
       expect(world.nav.pushed.every((entry) => entry.params?.['match'] === match)).toBe(true);
     });
 
+    it.each([
+      { viewer: 12, label: '我的場次', screens: [StubDetailPage], gate: 0 },
+      { viewer: 30, label: '要求加入', screens: [StubJoinPage], gate: 1 },
+      { viewer: null, label: '要求加入', screens: [StubJoinPage], gate: 1 },
+    ])(
+      'seen by member $viewer reads "$label", and its tap opens $screens.length screen(s)',
+      async ({ viewer, label, screens, gate }) => {
+        world.viewer.id = viewer;
+        const fixture = await card(matchRecord({ member_id: 12 }));
+        expect(text(element(fixture, '.status-button'))).toBe(label);
+        await tap(fixture, '.status-button');
+        expect(pushed()).toEqual(screens);
+        expect(world.gate.checks).toBe(gate);
+      },
+    );
+
     it('on the places shows approved, held back and total places', async () => {
       const fixture = await card(matchRecord({ approved_count: 6, spare: 2, count: 10 }));
       await tap(fixture, '.places');

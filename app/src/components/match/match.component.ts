@@ -1,11 +1,21 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, input } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  type OnInit,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { ReadableTextPipe } from '../../a11y/readable-colour';
 import { LoginGate } from '../../app/navigation/login-gate';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { MATCH_SCREENS } from '../../pages/match/match-screens';
 import { Feedback } from '../../providers/api/feedback';
 import type { MatchRecord } from '../../providers/api/records';
-import { isCode } from '../../providers/global/codes';
+import { ViewerId } from '../../providers/api/viewer';
+import { codeValue, isCode } from '../../providers/global/codes';
 import { CLOCK, GlobalProvider } from '../../providers/global/global';
 import { MEMBER_TITLE, PLACES_TITLE, hostMessage, placesMessage, shown } from './match-popups';
 import {
@@ -37,13 +47,28 @@ export class MatchComponent implements OnInit {
   private readonly screens = inject(MATCH_SCREENS);
   private readonly clock = inject(CLOCK);
   private readonly nav = injectOwnStack();
+  private readonly viewer = inject(ViewerId);
+  private readonly changes = inject(ChangeDetectorRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   protected readonly shown = shown;
   protected readonly placesTaken = placesTaken;
   protected readonly isCode = isCode;
 
+  /** True once the service has said that the viewer is this match's host. */
+  readonly isHost = signal(false);
+
   ngOnInit(): void {
     this.checkColor();
+    let live = true;
+    this.destroyRef.onDestroy(() => (live = false));
+    void this.viewer.id().then((id) => {
+      const host = codeValue(this.match().member_id);
+      if (!live || id === null || host === null || id !== host) return;
+      this.isHost.set(true);
+      this.checkColor();
+      this.changes.markForCheck();
+    });
   }
 
   checkStatus(): StatusCode {
@@ -55,7 +80,7 @@ export class MatchComponent implements OnInit {
   }
 
   checkColor(): void {
-    colorRule(this.match(), this.clock());
+    colorRule(this.match(), this.clock(), this.isHost());
   }
 
   async goToDetail(): Promise<void> {
@@ -69,11 +94,12 @@ export class MatchComponent implements OnInit {
   }
 
   /**
-   * The status button. On a card that was ended when it was built the tap goes on to the card (the detail
-   * screen). Otherwise the gate starts and, without waiting for it, an open match leads to joining.
+   * The status button. On a card that was ended when it was built, and on the host's own match ("我的場次"),
+   * the tap goes on to the card (the detail screen). Otherwise the gate starts and, without waiting for
+   * it, an open match leads to joining.
    */
   joinMatch(event: Event): void {
-    if (this.match().expired) return;
+    if (this.match().expired || this.isHost()) return;
     event.stopPropagation();
     void this.checkLogin();
     if (this.checkStatus() === 0) void this.goToJoin();

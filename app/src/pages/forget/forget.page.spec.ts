@@ -38,6 +38,23 @@ describe('ForgetPage', () => {
     },
   );
 
+  it.each([
+    {
+      outcome: 'ok' as const,
+      shown: [{ header: '已提交', message: '重設密碼的連結已寄出。', buttons: ['OK'] }],
+    },
+    { outcome: 'refused' as const, shown: [] },
+  ])(
+    'confirms a sent request with the service message, and only then ($outcome)',
+    async ({ outcome, shown }) => {
+      const page = create();
+      world.api.outcomes['forgetPW'] = outcome;
+      void page.submit();
+      await flush();
+      expect(world.alerts.shown).toEqual(shown);
+    },
+  );
+
   it('"返回" pops back to the login screen', async () => {
     const page = create();
     await page.goBack();

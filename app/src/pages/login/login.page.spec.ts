@@ -14,6 +14,8 @@ import {
   MemoryBackend,
   flush,
 } from '../../testing/fakes';
+import { SessionEvents } from '../../app/navigation/session-events';
+import { renderPlain } from '../../testing/account-fakes';
 import { LoginPage } from './login.page';
 
 @Component({ selector: 'stub-tabs', template: '' })
@@ -58,6 +60,11 @@ describe('LoginPage', () => {
   let api: FakeApi;
 
   function create(initial: Record<string, string | undefined>): LoginPage {
+    configure(initial);
+    return TestBed.runInInjectionContext(() => new LoginPage());
+  }
+
+  function configure(initial: Record<string, string | undefined>): void {
     store = new MemoryBackend(initial);
     nav = new FakeNav();
     loading = new FakeLoadingController();
@@ -72,10 +79,37 @@ describe('LoginPage', () => {
         { provide: SHELL_SCREENS, useValue: screens },
       ],
     });
-    return TestBed.runInInjectionContext(() => new LoginPage());
   }
 
   const pushed = (): Type<unknown>[] => nav.pushed.map((entry) => entry.component);
+
+  describe('opened by the login gate over the tab bar', () => {
+    /** The root stack holds the first login screen, the tab bar the gate covered (1), and this screen. */
+    async function gateLogin(outcome: FakeApi['outcome']) {
+      configure({});
+      api.outcome = outcome;
+      nav.pushed.push({ component: StubLoginPage }, { component: StubTabsPage }, { component: LoginPage });
+      const fixture = renderPlain(LoginPage, { returnTo: 1 });
+      const logins = vi.fn();
+      TestBed.inject(SessionEvents).listen(logins);
+      await fixture.componentInstance.created;
+      await fixture.componentInstance.login();
+      await flush();
+      return logins;
+    }
+
+    it('returns to the tab bar after the login, without another tab bar, and has the screens reload', async () => {
+      const logins = await gateLogin('verified');
+      expect(pushed()).toEqual([StubLoginPage, StubTabsPage]);
+      expect(logins).toHaveBeenCalledTimes(1);
+    });
+
+    it('sends an unverified member to verification, which is told where to return', async () => {
+      const logins = await gateLogin('unverified');
+      expect(nav.pushed.slice(3)).toEqual([{ component: StubVerifyPage, params: { returnTo: 1 } }]);
+      expect(logins).not.toHaveBeenCalled();
+    });
+  });
 
   describe('on creation', () => {
     it.each([

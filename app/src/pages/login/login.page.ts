@@ -1,17 +1,21 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { injectOwnStack } from '../../app/navigation/own-stack';
+import type { NavParams } from '../../app/navigation/screens';
 import { SHELL_SCREENS, type ScreenLoader } from '../../app/navigation/screens';
+import { SessionEvents } from '../../app/navigation/session-events';
 import { ACCESS_TOKEN, ApiProvider, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
 import { Feedback } from '../../providers/api/feedback';
 import type { LoginForm } from '../../providers/api/records';
 import { KeyValueStore } from '../../platform/store';
 
 /**
- * The first screen of the app and the screen every action that needs a session falls back to. It never
- * removes itself: it moves on by pushing the tab bar or the verification screen on its own stack.
+ * The first screen of the app and the screen every action that needs a session falls back to. At
+ * start-up (and after a log-out) it moves on by pushing the tab bar or the verification screen on its own
+ * stack. Pushed by the login gate over a screen that needs a session, it returns to that screen after the
+ * login instead, so the member carries on where they were, and the screens reload for the member.
  */
 @Component({
   selector: 'page-login',
@@ -26,6 +30,10 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly screens = inject(SHELL_SCREENS);
   private readonly nav = injectOwnStack();
+  private readonly session = inject(SessionEvents);
+
+  /** Where on the root stack the screen lies that the gate covered with this one; absent otherwise. */
+  readonly returnTo = input<number>();
 
   /** The form; handed whole to `getToken`. */
   readonly user: LoginForm = { email: '', password: '' };
@@ -40,14 +48,17 @@ export class LoginPage {
     this.created = this.checkSession();
   }
 
-  /** Pending token: on to verification. Access token: on to the tab bar. Neither: the form stays. */
+  /**
+   * Pending token: on to verification. Access token: on to the tab bar, or back to the screen a gate
+   * covered. Neither: the form stays.
+   */
   async checkSession(): Promise<void> {
     const close = this.feedback.showLoading('檢查中...');
     try {
       if (hasValue(await this.store.get(TEMP_ACCESS_TOKEN))) {
         await this.goVerify();
       } else if (hasValue(await this.store.get(ACCESS_TOKEN))) {
-        await this.goHome();
+        await this.enter();
       }
     } catch {
       // An unreadable store leaves the member on the form, as a guest.
@@ -61,16 +72,28 @@ export class LoginPage {
     await this.checkSession();
   }
 
+  /** "略過", and the way on at start-up: a new tab bar. */
   goHome(): Promise<void> {
     return this.open(this.screens.tabs);
   }
 
-  goVerify(): Promise<void> {
-    return this.open(this.screens.verify);
+  /** In with a session: after a gate's login, back to the screen that asked, else on to the tab bar. */
+  private async enter(): Promise<void> {
+    const back = this.returnTo();
+    if (back === undefined) return this.goHome();
+    await this.nav.popTo(back);
+    this.session.loggedIn();
   }
 
+  goVerify(): Promise<void> {
+    const back = this.returnTo();
+    return this.open(this.screens.verify, back === undefined ? undefined : { returnTo: back });
+  }
+
+  /** A registration from a gate's login screen returns, once verified, where that login would have. */
   goRegister(): Promise<void> {
-    return this.open(this.screens.register);
+    const back = this.returnTo();
+    return this.open(this.screens.register, back === undefined ? undefined : { returnTo: back });
   }
 
   goForget(): Promise<void> {
@@ -86,9 +109,9 @@ export class LoginPage {
   }
 
   /** Resolves once the push is issued; the transition runs on by itself. */
-  private async open(loader: ScreenLoader): Promise<void> {
+  private async open(loader: ScreenLoader, params?: NavParams): Promise<void> {
     const page = await loader();
-    void this.nav.push(page);
+    void this.nav.push(page, params);
   }
 }
 

@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { RootNav } from '../../app/navigation/root-nav';
 import { SHELL_SCREENS, type ScreenLoader } from '../../app/navigation/screens';
+import { reloadAfterLogin } from '../../app/navigation/session-events';
 import { ACCESS_TOKEN, ApiProvider, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
 import { LastCopies } from '../../providers/api/last-copies';
 import type { JsonObject, JsonValue, MemberRecord } from '../../providers/api/records';
@@ -93,6 +94,7 @@ export class MemberPage {
   readonly created: Promise<void>;
 
   constructor() {
+    reloadAfterLogin(() => void this.getMember());
     this.created = this.getMember();
   }
 

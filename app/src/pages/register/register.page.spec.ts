@@ -5,6 +5,7 @@ import {
   StubVerifyPage,
   accountWorld,
   pushedScreens,
+  renderPlain,
   type AccountWorld,
 } from '../../testing/account-fakes';
 import { flush } from '../../testing/fakes';
@@ -73,6 +74,20 @@ describe('RegisterPage', () => {
     await flush();
     expect(world.nav.pushed).toEqual([
       { component: StubVerifyPage, params: { user: { email: 'ming@example.hk', password: 'a-long-pass' } } },
+    ]);
+  });
+
+  it("reached from a gate's login, tells verification where to return", async () => {
+    world = accountWorld();
+    const fixture = renderPlain(RegisterPage, { returnTo: 1 });
+    fill(fixture.componentInstance);
+    await fixture.componentInstance.register();
+    await flush();
+    expect(world.nav.pushed).toEqual([
+      {
+        component: StubVerifyPage,
+        params: { user: { email: 'ming@example.hk', password: 'a-long-pass' }, returnTo: 1 },
+      },
     ]);
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -27,6 +27,9 @@ export class RegisterPage {
   private readonly screens = inject(SHELL_SCREENS);
   private readonly nav = injectOwnStack();
 
+  /** Set when a gate's login screen led here: where the verification returns to (see `LoginPage`). */
+  readonly returnTo = input<number>();
+
   /** The request body of the registration, exactly these six members; `gender` 0 male, 1 female. */
   readonly user: RegisterForm = {
     name: '',
@@ -44,7 +47,9 @@ export class RegisterPage {
   async register(): Promise<void> {
     await this.api.register(this.user);
     const verify = await this.screens.verify();
-    void this.nav.push(verify, { user: { email: this.user.email, password: this.user.password } });
+    const user = { email: this.user.email, password: this.user.password };
+    const back = this.returnTo();
+    void this.nav.push(verify, back === undefined ? { user } : { user, returnTo: back });
   }
 
   /** "略過": the tab bar, without an account. */

@@ -9,6 +9,8 @@ import {
   type AccountWorld,
 } from '../../testing/account-fakes';
 import { flush } from '../../testing/fakes';
+import { TestBed } from '@angular/core/testing';
+import { SessionEvents } from '../../app/navigation/session-events';
 import { CODE_BOXES, VerifyPage } from './verify.page';
 
 describe('VerifyPage', () => {
@@ -128,6 +130,7 @@ describe('VerifyPage', () => {
       { text: '482156', into: 1, code: ['4', '8', '2', '1'], focus: 3 },
       { text: '59', into: 2, code: ['1', '', '5', '9'], focus: 3 },
       { text: '7', into: 1, code: ['1', '7', '', ''], focus: 2 },
+      { text: '代碼：48-21', into: 0, code: ['4', '8', '2', '1'], focus: 3 },
     ])('pasting "$text" into box $into fills $code', ({ text, into, code, focus }) => {
       open();
       type(0, '1');
@@ -136,6 +139,18 @@ describe('VerifyPage', () => {
       expect(page.code()).toEqual(code);
       expect(boxes().map((box) => box.value)).toEqual(code);
       expect(focused()).toBe(focus);
+    });
+
+    it.each(['a', 'Ｑ', '-', ' '])('refuses "%s": the box keeps what it held and the focus stays', (key) => {
+      open();
+      type(0, '1');
+      type(1, key);
+      expect(boxes().map((box) => box.value)).toEqual(['1', '', '', '']);
+      expect(page.code()).toEqual(['1', '', '', '']);
+      expect(focused()).toBe(1);
+      type(1, '2');
+      expect(page.code()).toEqual(['1', '2', '', '']);
+      expect(focused()).toBe(2);
     });
 
     it('does not move on when Ctrl+V is released after a paste', () => {
@@ -182,6 +197,23 @@ describe('VerifyPage', () => {
       await flush();
       expect(pushedScreens(world.nav)).toEqual([StubTabsPage]);
       expect(world.store.snapshot()).toEqual({ [ACCESS_TOKEN]: 'pending' });
+    });
+
+    it("after a gate's login returns to the screen the gate covered, and has the screens reload", async () => {
+      world = accountWorld({ [TEMP_ACCESS_TOKEN]: 'pending' });
+      world.nav.pushed.push(
+        { component: StubLoginPage },
+        { component: StubTabsPage },
+        { component: VerifyPage },
+      );
+      fixture = renderPlain(VerifyPage, { returnTo: 1 });
+      const logins = vi.fn();
+      TestBed.inject(SessionEvents).listen(logins);
+      fixture.componentInstance.code.set(['1', '2', '3', '4']);
+      await fixture.componentInstance.goVerify();
+      await flush();
+      expect(pushedScreens(world.nav)).toEqual([StubLoginPage, StubTabsPage]);
+      expect(logins).toHaveBeenCalledTimes(1);
     });
 
     it('stays with the boxes as typed when the code is refused', async () => {

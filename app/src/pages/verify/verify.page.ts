@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { RootNav } from '../../app/navigation/root-nav';
 import { SHELL_SCREENS } from '../../app/navigation/screens';
+import { SessionEvents } from '../../app/navigation/session-events';
 import { ApiProvider, NETWORK_ALERT, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
 import { Feedback } from '../../providers/api/feedback';
 import type { LoginForm } from '../../providers/api/records';
@@ -31,6 +32,15 @@ const NAVIGATION_KEYS = new Set([
 ]);
 
 let promptIds = 0;
+
+function isDigit(character: string): boolean {
+  return /^[0-9]$/.test(character);
+}
+
+/** The digits of a text, in order: a pasted "代碼：1 2 3 4" gives "1234". */
+function digitsOf(text: string): string {
+  return text.replace(/[^0-9]/g, '');
+}
 
 /**
  * Entry of the four-digit e-mail code, on the root navigation stack above the registration or the login
@@ -60,6 +70,10 @@ export class VerifyPage {
    */
   readonly user = input<LoginForm>();
 
+  /** Set when a gate's login led here: the root stack's place of the screen to return to once verified. */
+  readonly returnTo = input<number>();
+  private readonly session = inject(SessionEvents);
+
   /** The four boxes, one character each; the code sent is the four joined in order. */
   readonly code = signal<readonly string[]>(['', '', '', '']);
 
@@ -78,7 +92,13 @@ export class VerifyPage {
     const code = this.code().join('');
     if (!(await this.pendingTokenReady())) return;
     await this.api.verify(code);
-    void this.nav.push(await this.screens.tabs());
+    const back = this.returnTo();
+    if (back === undefined) {
+      void this.nav.push(await this.screens.tabs());
+      return;
+    }
+    await this.nav.popTo(back);
+    this.session.loggedIn();
   }
 
   /** The service client tells the outcome ("已重寄" or "失敗") in its own alert. */
@@ -109,9 +129,21 @@ export class VerifyPage {
     if (box instanceof HTMLInputElement) box.select();
   }
 
+  /**
+   * Only digits enter a box: a letter typed by mistake is dropped at once, rather than left to stop the
+   * form without a word (the boxes carry a digits-only pattern for the phone's numeric keypad).
+   */
   onInput(index: number, event: Event): void {
     const box = event.target as HTMLInputElement;
     const typed = event instanceof InputEvent ? event.data : null;
+    if (typed !== null && typed.length === 1 && !isDigit(typed)) {
+      box.value = this.code()[index];
+      return;
+    }
+    if (/\D/.test(box.value) && box.value.length > 1) {
+      this.fill(index, digitsOf(box.value));
+      return;
+    }
     if (typed !== null && typed.length === 1) {
       // One key: the box keeps just that character, whatever was there or where the caret stood.
       box.value = typed;
@@ -120,7 +152,7 @@ export class VerifyPage {
       // Several characters at once: the phone filling in the code from the e-mail.
       this.fill(index, box.value);
     } else {
-      this.setBox(index, box.value);
+      this.setBox(index, digitsOf(box.value));
     }
   }
 
@@ -134,6 +166,8 @@ export class VerifyPage {
    */
   onKeyup(index: number, event: KeyboardEvent): void {
     if (event.ctrlKey || event.metaKey || event.altKey || NAVIGATION_KEYS.has(event.key)) return;
+    // A refused character leaves the box as it was, and the focus with it.
+    if (event.key.length === 1 && !isDigit(event.key)) return;
     if (event.key === 'Backspace' && this.backspaceOnEmpty[index] && index > 0) {
       this.backspaceOnEmpty[index] = false;
       this.setBox(index - 1, '');
@@ -145,7 +179,7 @@ export class VerifyPage {
 
   /** A pasted code fills the boxes: a whole code from the first box, a part from the box pasted into. */
   onPaste(index: number, event: ClipboardEvent): void {
-    const text = (event.clipboardData?.getData('text') ?? '').replace(/\s+/g, '');
+    const text = digitsOf(event.clipboardData?.getData('text') ?? '');
     if (text === '') return;
     event.preventDefault();
     this.fill(index, text);

@@ -522,7 +522,7 @@ describe('ApiProvider', () => {
       expect(loading.allClosed()).toBe(true);
     });
 
-    it('whose member request fails stores nothing, closes the indicator and shows the login alert', async () => {
+    it('whose member request gets no answer stores nothing, closes the indicator and says to check the network', async () => {
       setUp({});
       const result = watch(api.getToken({ email: 'kit@example.com', password: 'pw' }));
       (await request('oauth/token')).flush({ access_token: 'tok-9' });
@@ -532,9 +532,7 @@ describe('ApiProvider', () => {
       expect(result.current.state).toBe('pending');
       expect(store.snapshot()).toEqual({});
       expect(loading.allClosed()).toBe(true);
-      expect(alerts.shown).toEqual([
-        { header: '登入失敗', message: '電郵，密碼錯誤或帳戶尚未驗證。', buttons: ['OK'] },
-      ]);
+      expect(alerts.shown).toEqual([{ header: '登入失敗', message: '請檢查網絡。', buttons: ['OK'] }]);
     });
 
     it('whose token answer holds no token counts as a failed login', async () => {
@@ -802,6 +800,124 @@ describe('ApiProvider', () => {
       expect(result.current.state).toBe('pending');
       expect(alerts.shown).toEqual([{ ...alert, buttons: ['OK'] }]);
       expect(loading.allClosed()).toBe(true);
+    });
+  });
+
+  describe('failures tell a refusal from a request that got no answer', () => {
+    beforeEach(() => setUp({ [ACCESS_TOKEN]: 'acc-1', [TEMP_ACCESS_TOKEN]: 'tmp-1' }));
+
+    const noAnswer = (req: TestRequest) => req.error(new ProgressEvent('error'));
+    const refused = (status: number, body: object) => (req: TestRequest) =>
+      req.flush(body, { status, statusText: 'Refused' });
+    const cases: {
+      op: string;
+      run: (api: ApiProvider) => Promise<unknown>;
+      path: string;
+      cause: string;
+      answer: (req: TestRequest) => void;
+      alert: { header: string; message: string };
+    }[] = [
+      {
+        op: 'getToken',
+        run: (a) => a.getToken({ email: 'kit@example.com', password: 'pw' }),
+        path: 'oauth/token',
+        cause: 'no answer',
+        answer: noAnswer,
+        alert: { header: '登入失敗', message: '請檢查網絡。' },
+      },
+      {
+        op: 'getToken',
+        run: (a) => a.getToken({ email: 'kit@example.com', password: 'pw' }),
+        path: 'oauth/token',
+        cause: 'wrong credentials',
+        answer: refused(401, { message: 'invalid_grant' }),
+        alert: { header: '登入失敗', message: '電郵，密碼錯誤或帳戶尚未驗證。' },
+      },
+      {
+        op: 'resendCode',
+        run: (a) => a.resendCode(),
+        path: 'api/resend',
+        cause: 'the wait between resends',
+        answer: refused(429, { message: '請於 42 秒後再重寄確認碼。' }),
+        alert: { header: '失敗', message: '請於 42 秒後再重寄確認碼。' },
+      },
+      {
+        op: 'resendCode',
+        run: (a) => a.resendCode(),
+        path: 'api/resend',
+        cause: 'no answer',
+        answer: noAnswer,
+        alert: { header: '失敗', message: '無法重寄驗証碼。' },
+      },
+      {
+        op: 'approveMember',
+        run: (a) => a.approveMember(7, []),
+        path: 'api/match/approve/members/7',
+        cause: 'too few places',
+        answer: refused(422, { message: '名額不足，最多只可再批准 1 個。' }),
+        alert: { header: '失敗', message: '名額不足，最多只可再批准 1 個。' },
+      },
+      {
+        op: 'approveMember',
+        run: (a) => a.approveMember(7, []),
+        path: 'api/match/approve/members/7',
+        cause: 'no answer',
+        answer: noAnswer,
+        alert: NETWORK,
+      },
+      ...[
+        {
+          op: 'newMatch',
+          run: (a: ApiProvider) => a.newMatch(form),
+          path: 'api/match/new',
+          header: '開場失敗',
+        },
+        {
+          op: 'updateMatch',
+          run: (a: ApiProvider) => a.updateMatch(match),
+          path: 'api/match/new/7',
+          header: '開場失敗',
+        },
+        {
+          op: 'update_member',
+          run: (a: ApiProvider) => a.update_member(member),
+          path: 'api/update_member/12',
+          header: '更新失敗',
+        },
+        {
+          op: 'forgetPW',
+          run: (a: ApiProvider) => a.forgetPW('x'),
+          path: 'api/member/forget',
+          header: '動作失敗',
+        },
+      ].map((row) => ({
+        ...row,
+        cause: 'no answer',
+        answer: noAnswer,
+        alert: { header: row.header, message: '請檢查網絡。' },
+      })),
+    ];
+
+    it.each(cases)('$op after $cause shows "$alert.message"', async ({ run, path, answer, alert }) => {
+      const result = watch(run(api));
+      answer(await request(path));
+      await flush();
+      await flush();
+      expect(result.current.state).toBe('pending');
+      expect(alerts.shown).toEqual([{ ...alert, buttons: ['OK'] }]);
+    });
+
+    it('approveMember tells the screen of the failure once its alert is up', async () => {
+      const failed = vi.fn();
+      void api.approveMember(7, [], failed);
+      (await request('api/match/approve/members/7')).flush(
+        { message: '名額不足。' },
+        { status: 422, statusText: 'Refused' },
+      );
+      await flush();
+      await flush();
+      expect(alerts.shown).toHaveLength(1);
+      expect(failed).toHaveBeenCalledTimes(1);
     });
   });
 

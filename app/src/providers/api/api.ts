@@ -71,6 +71,8 @@ interface Call {
   token?: 'access' | 'pending' | { given: string };
   /** A read that fills a screen: 'copy' stands in its last good answer when no answer comes. */
   screen?: CopyMode;
+  /** Told once the failure has been reported, for a screen that must undo what it showed meanwhile. */
+  failed?: () => void;
 }
 
 const NETWORK: OnFailure = { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
@@ -135,13 +137,13 @@ export class ApiProvider {
     const answer = await this.send('json', pathOf(OPERATIONS.getToken), this.tokenRequestFor(user));
     const token = answer.ok ? tokenOf(answer.value) : null;
     if (!answer.ok || token === null) {
-      void close().then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
+      void close().then(() => this.feedback.alert(LOGIN_FAILED.title, loginFailure(answer)));
       return never();
     }
     const member = await this.send('auth', pathOf(OPERATIONS.getMember), {}, token);
     const closing = close();
     if (!member.ok) {
-      void closing.then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
+      void closing.then(() => this.feedback.alert(LOGIN_FAILED.title, loginFailure(member)));
       return never();
     }
     if (isVerified(member.value)) {
@@ -219,7 +221,7 @@ export class ApiProvider {
       body: {},
       token: 'pending',
       loading: '請稍候...',
-      onFailure: { alert: '失敗', message: '無法重寄驗証碼。' },
+      onFailure: { choose: resendFailure },
     });
     void this.feedback.alert('已重寄', '請再次檢查郵箱。');
     return answer;
@@ -417,13 +419,15 @@ export class ApiProvider {
     });
   }
 
-  approveMember(id: number, list: Decision[]): Promise<JsonValue | null> {
+  /** `failed` hears of a refusal or a lost request after its alert, so the screen can reopen the choices. */
+  approveMember(id: number, list: Decision[], failed?: () => void): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
       path: pathOf(OPERATIONS.approveMember, { id }),
       body: list,
       loading: '提交中...',
-      onFailure: NETWORK,
+      onFailure: { choose: refusalAlert },
+      failed,
     });
   }
 
@@ -454,7 +458,10 @@ export class ApiProvider {
     const closing = close();
     if (outcome.ok) return outcome.value as T;
     // The alert waits for the indicator to leave, so the two never stand on top of each other.
-    void closing.then(() => this.report(call.onFailure, outcome.failure));
+    void closing.then(() => {
+      this.report(call.onFailure, outcome.failure);
+      call.failed?.();
+    });
     return never();
   }
 
@@ -477,9 +484,11 @@ export class ApiProvider {
         onFailure.messages === 'validation'
           ? validationMessages(failure.body)
           : [failureMsg(failure.body)].filter((line): line is string => line !== undefined);
+      // Without an answer there are no messages to list: say why instead of showing an empty alert.
+      const shownLines = failure.status === 0 ? [NETWORK_ALERT.message] : lines;
       void this.feedback.alert(
         onFailure.alert,
-        lines.length > 0 || onFailure.messages === 'validation' ? alertLines(lines) : undefined,
+        shownLines.length > 0 || onFailure.messages === 'validation' ? alertLines(shownLines) : undefined,
       );
       return;
     }
@@ -529,15 +538,37 @@ export class ApiProvider {
   }
 }
 
+/** The service's own messages of a refusal; none when no answer came. */
+function refusalLines(failure: ApiFailure): string[] {
+  if (failure.status === 0) return [];
+  return validationMessages(failure.body).filter((line) => line.trim());
+}
+
+/** A failed login: wrong credentials as before, but a request that got no answer says so. */
+function loginFailure(outcome: Outcome): string {
+  return !outcome.ok && outcome.failure.status === 0 ? NETWORK_ALERT.message : LOGIN_FAILED.message;
+}
+
+/** A refused resend gives the service's reason (a wait, too many tries) when it sent one. */
+function resendFailure(failure: ApiFailure): { alert: string; message?: string } {
+  const lines = refusalLines(failure);
+  return { alert: '失敗', message: lines.length > 0 ? alertLines(lines) : '無法重寄驗証碼。' };
+}
+
+/** Refused decisions (too few places, a decided applicant) show why; the network only without an answer. */
+function refusalAlert(failure: ApiFailure): { alert: string; message?: string } {
+  const lines = refusalLines(failure);
+  if (lines.length === 0) return { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
+  return { alert: '失敗', message: alertLines(lines) };
+}
+
 /**
  * Why an application failed: "full" only when the service says so (409); the network alert when no
  * answer came or the refusal carries no text; otherwise the service's own messages.
  */
 function joinFailure(failure: ApiFailure): { alert: string; message?: string } {
   if (failure.status === 409) return { alert: '失敗', message: '人數已滿。' };
-  const lines = failure.status === 0 ? [] : validationMessages(failure.body).filter((line) => line.trim());
-  if (lines.length === 0) return { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
-  return { alert: '失敗', message: alertLines(lines) };
+  return refusalAlert(failure);
 }
 
 function tokenOf(value: JsonValue | null): string | null {

@@ -44,6 +44,23 @@ export class Feedback {
       ));
   }
 
+  /**
+   * A question with two buttons, the cancelling one first; true only when `confirm` was tapped (closing
+   * the dialog any other way, the back button included, counts as no).
+   */
+  async confirm(header: string, cancel: string, confirm: string): Promise<boolean> {
+    const alert = await this.alertCtrl.create({
+      header,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+
   /** A dialog with a title, an optional HTML message and the one button "OK". */
   async alert(header: string, message?: string): Promise<void> {
     const alert = await this.alertCtrl.create({

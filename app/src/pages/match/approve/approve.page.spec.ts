@@ -130,19 +130,37 @@ describe('ApprovePage', () => {
     expect(world.nav.pushed).toEqual([]);
   });
 
-  it('when sending fails stays with the decisions as chosen, ready to send again', async () => {
+  it('when sending fails stays with the decisions as chosen, each picker back to change it, ready to send again', async () => {
     world.api.answers.approveMember = FAILS;
-    const fixture = await approve([applicant(1, 0)]);
+    const fixture = await approve([applicant(1, 0), applicant(2, 0), applicant(3, 1)]);
     world.nav.pushed.push({ component: ApprovePage });
     await pick(fixture, 0, '1');
+    await pick(fixture, 1, '2');
     void fixture.componentInstance.approve();
     await settle(fixture);
     expect(world.nav.pushed).toHaveLength(1);
-    expect(text(cards(fixture)[0].querySelector('.decided'))).toBe('批准');
+    const pickers = cards(fixture).map((card) => card.querySelector('ion-select'));
+    expect(pickers.map((picker) => picker?.value)).toEqual(['1', '2', undefined]);
+    expect(text(cards(fixture)[2].querySelector('.decided'))).toBe('批准');
+    await pick(fixture, 1, '0');
     void fixture.componentInstance.approve();
     expect(sent()).toEqual([
-      [15, [{ id: 1, approved: '1' }]],
-      [15, [{ id: 1, approved: '1' }]],
+      [
+        15,
+        [
+          { id: 1, approved: '1' },
+          { id: 2, approved: '2' },
+          { id: 3, approved: 1 },
+        ],
+      ],
+      [
+        15,
+        [
+          { id: 1, approved: '1' },
+          { id: 2, approved: '0' },
+          { id: 3, approved: 1 },
+        ],
+      ],
     ]);
   });
 });

@@ -21,7 +21,9 @@ import { GlobalProvider } from '../../../providers/global/global';
 /**
  * The host's decisions on a match's applicants. Each waiting applicant gets a picker; a decision other
  * than "等待中" turns it into the plain label at once. "確定" sends every applicant, decided here or not,
- * in the service's order, with untouched codes exactly as the service sent them.
+ * in the service's order, with untouched codes exactly as the service sent them. When the service refuses
+ * the decisions (too few places left) or no answer comes, every picker comes back with its choice, so the
+ * host can change them and send again.
  */
 @Component({
   selector: 'page-approve',
@@ -43,6 +45,12 @@ import { GlobalProvider } from '../../../providers/global/global';
 export class ApprovePage implements OnInit {
   readonly match = input.required<MatchRecord>();
   readonly members = signal<ApplicantRecord[]>([]);
+  /** Applicants that still show a picker: the waiting ones, until a decision other than "等待中" is picked. */
+  private readonly undecided = signal<ReadonlySet<ApplicantRecord>>(new Set());
+  /** The choices made on this screen, which a picker shows again when it comes back. */
+  private readonly picked = new Map<ApplicantRecord, string>();
+  /** The applicants that were waiting when the list arrived. */
+  private waiting: ApplicantRecord[] = [];
 
   readonly global = inject(GlobalProvider);
   private readonly api = inject(ApiProvider);
@@ -54,9 +62,12 @@ export class ApprovePage implements OnInit {
   protected readonly eventValue = eventValue;
 
   ngOnInit(): void {
-    void this.api
-      .getMatchMember(this.match().id)
-      .then((list) => this.members.set(Array.isArray(list) ? list : []));
+    void this.api.getMatchMember(this.match().id).then((list) => {
+      const members = Array.isArray(list) ? list : [];
+      this.waiting = members.filter((applicant) => isCode(decisionOf(applicant), 0));
+      this.undecided.set(new Set(this.waiting));
+      this.members.set(members);
+    });
   }
 
   /** The keys of a lookup table, in order: each entry's position as decimal text. */
@@ -64,14 +75,24 @@ export class ApprovePage implements OnInit {
     return Object.keys(table);
   }
 
+  /** True while the applicant's decision can still be picked on this screen. */
   isWaiting(applicant: ApplicantRecord): boolean {
-    return isCode(decisionOf(applicant), 0);
+    return this.undecided().has(applicant);
+  }
+
+  /** The choice a picker shows: the one picked here, else none (its placeholder). */
+  pickedFor(applicant: ApplicantRecord): string | undefined {
+    return this.picked.get(applicant);
   }
 
   /** A picked decision is held as the picker's decimal text. */
   decide(applicant: ApplicantRecord, value: unknown): void {
     if (typeof value !== 'string') return;
     applicant.pivot = { ...(applicant.pivot ?? {}), approved: value };
+    this.picked.set(applicant, value);
+    if (value !== '0') {
+      this.undecided.update((open) => new Set([...open].filter((other) => other !== applicant)));
+    }
     this.members.update((list) => [...list]);
   }
 
@@ -80,7 +101,7 @@ export class ApprovePage implements OnInit {
       id: applicant.id,
       approved: decisionOf(applicant) as Decision['approved'],
     }));
-    await this.api.approveMember(this.match().id, list);
+    await this.api.approveMember(this.match().id, list, () => this.undecided.set(new Set(this.waiting)));
     void this.feedback.alert('成功');
     await this.nav.pop();
   }

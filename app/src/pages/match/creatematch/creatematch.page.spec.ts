@@ -1,3 +1,4 @@
+import { Component } from '@angular/core';
 import type { ComponentFixture } from '@angular/core/testing';
 import type { MatchRecord } from '../../../providers/api/records';
 import {
@@ -14,6 +15,9 @@ import {
 } from '../../../testing/match-fakes';
 import { twoHoursLater } from './change-time';
 import { CreatematchPage } from './creatematch.page';
+
+@Component({ selector: 'stub-landing', template: '' })
+class StubLandingPage {}
 
 describe('CreatematchPage', () => {
   let world: MatchWorld;
@@ -154,13 +158,18 @@ describe('CreatematchPage', () => {
       expect(buttons(fixture)).toEqual(['立即開場']);
     });
 
-    it("on success replaces the tab's stack by the list of its mode, opening the new match", async () => {
+    it("on success keeps the tab's first screen under a new list of its mode, opening the new match", async () => {
       world.api.answers.newMatch = matchRecord({ id: 88, match_mode: 1 });
       const fixture = await create(1);
-      world.nav.pushed.push({ component: CreatematchPage });
+      world.nav.pushed.push(
+        { component: StubLandingPage },
+        { component: StubListPage, params: { mode: 1 } },
+        { component: CreatematchPage },
+      );
       await fixture.componentInstance.newMatch();
       expect(world.alerts.shown).toEqual([{ header: '開場成功', message: undefined, buttons: ['OK'] }]);
       expect(world.nav.pushed).toEqual([
+        { component: StubLandingPage },
         { component: StubListPage, params: { mode: 1, push: matchRecord({ id: 88, match_mode: 1 }) } },
       ]);
     });

@@ -12,6 +12,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
+import { stackLength } from '../../../app/navigation/screens';
 import { DateFieldComponent } from '../../../components/match/date-field.component';
 import { eventChecked, eventText, eventValue } from '../../../components/match/form-elements';
 import { ApiProvider } from '../../../providers/api/api';
@@ -175,6 +176,11 @@ export class CreatematchPage implements OnInit {
     (this.form as MatchForm).join_match = checked;
   }
 
+  /**
+   * On success the tab's stack becomes its first screen (the landing screen with the "個人名義" and
+   * "隊伍名義" choice), a fresh list of the new match's mode and, over it, the new match's detail: back
+   * from the detail shows the list, and back again the choice.
+   */
   async newMatch(): Promise<void> {
     const created = await this.api.newMatch(this.form as MatchForm);
     void this.feedback.alert('開場成功');
@@ -183,7 +189,10 @@ export class CreatematchPage implements OnInit {
     if (created && typeof created === 'object' && !Array.isArray(created) && 'id' in created) {
       params['push'] = created;
     }
-    await this.nav.setRoot(list, params);
+    const below = await stackLength(this.nav);
+    await this.nav.push(list, params);
+    // Everything between the first screen and the new list (the old list, this form) goes.
+    if (below > 1) await this.nav.removeIndex(1, below - 1);
   }
 
   async updateMatch(): Promise<void> {

@@ -8,6 +8,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
+import { reloadAfterLogin } from '../../../app/navigation/session-events';
 import { shown } from '../../../components/match/match-popups';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
@@ -49,6 +50,11 @@ export class JoinmatchPage implements OnInit {
   /** Team inputs show for a match held in a team's name, the code as a number or as text. */
   get isTeam(): boolean {
     return isCode(this.match().match_mode, 1);
+  }
+
+  constructor() {
+    // Opened for a guest under the login screen: after that login, the applicant is the member.
+    reloadAfterLogin(() => void this.getMember());
   }
 
   ngOnInit(): void {

@@ -195,6 +195,15 @@ describe('MatchdetailPage', () => {
       expect(world.nav.pushed[0].params?.['match']).toBe(fixture.componentInstance.match());
     });
 
+    it('on the host\'s own match reads "我的場次" and neither checks the login nor opens anything', async () => {
+      const fixture = await detail(matchRecord(), { viewer: host });
+      expect(text(element(fixture, '.status-button'))).toBe('我的場次');
+      element(fixture, '.status-button').click();
+      await settle(fixture);
+      expect(world.gate.checks).toBe(0);
+      expect(world.nav.pushed).toEqual([]);
+    });
+
     it.each([
       { state: 'joined', members: { self_approved_count: 1 }, label: '已加入' },
       { state: 'full', members: { approved_count: 7 }, label: '滿' },
@@ -210,7 +219,7 @@ describe('MatchdetailPage', () => {
       const fixture = await detail(matchRecord({ date: '2026-05-20', start_time: '12:30' }), {
         viewer: host,
       });
-      expect(text(element(fixture, '.status-button'))).toBe('要求加入');
+      expect(text(element(fixture, '.status-button'))).toBe('我的場次');
       world.clock.now = new Date(2026, 4, 20, 12, 30, 0, 1);
       element(fixture, '.status-button').click();
       await settle(fixture);
@@ -222,10 +231,30 @@ describe('MatchdetailPage', () => {
   });
 
   describe('withdraw', () => {
-    it('withdraws without a question and reloads, after which the button shows the new state', async () => {
+    it('asks first, and "取消" keeps the application', async () => {
+      const fixture = await detail(matchRecord({ self_request_count: 1 }), { viewer: player });
+      world.alerts.answer = 'cancel';
+      await fixture.componentInstance.cancelJoin();
+      await settle(fixture);
+      expect(world.alerts.shown).toEqual([
+        {
+          header: '確定要退出此場次嗎？',
+          message: undefined,
+          buttons: [
+            { text: '取消', role: 'cancel' },
+            { text: '退出', role: 'confirm' },
+          ],
+        },
+      ]);
+      expect(world.api.callsOf('cancelJoin')).toEqual([]);
+      expect(headerPictures(fixture)).toEqual(['退出比賽']);
+    });
+
+    it('withdraws on "退出" and reloads, after which the button shows the new state', async () => {
       const fixture = await detail(matchRecord({ self_request_count: 1 }), { viewer: player });
       expect(text(element(fixture, '.status-button'))).toBe('待批核');
       world.api.answers.getMatch = matchRecord({ approved_count: 7 });
+      world.alerts.answer = 'confirm';
       await fixture.componentInstance.cancelJoin();
       await settle(fixture);
       expect(world.api.callsOf('cancelJoin').map((c) => c.args)).toEqual([[7]]);
@@ -236,6 +265,7 @@ describe('MatchdetailPage', () => {
     it('that fails does not reload and keeps the withdraw picture', async () => {
       const fixture = await detail(matchRecord({ self_approved_count: 1 }), { viewer: player });
       world.api.answers.cancelJoin = FAILS;
+      world.alerts.answer = 'confirm';
       void fixture.componentInstance.cancelJoin();
       await settle(fixture);
       expect(world.api.callsOf('getMatch')).toHaveLength(1);

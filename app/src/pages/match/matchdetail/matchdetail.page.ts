@@ -1,13 +1,23 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, model, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  type OnInit,
+  inject,
+  model,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { HoldHintDirective } from '../../../a11y/hold-hint';
 import { ReadableTextPipe } from '../../../a11y/readable-colour';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
+import { reloadAfterLogin } from '../../../app/navigation/session-events';
 import { BannerComponent } from '../../../components/banner/banner.component';
 import { DescriptionHtmlPipe, tappedLink } from '../../../components/match/description-html';
 import {
@@ -35,6 +45,9 @@ import { codeValue, isCode } from '../../../providers/global/codes';
 import { CLOCK, GlobalProvider } from '../../../providers/global/global';
 import { MATCH_SCREENS, type MatchScreens } from '../match-screens';
 
+/** The question before an application is withdrawn. */
+export const WITHDRAW_QUESTION = '確定要退出此場次嗎？';
+
 /** The viewing member as far as this screen needs it; nobody until the service says who it is. */
 export interface Viewer {
   id: number | string | null;
@@ -58,6 +71,7 @@ export interface Viewer {
     IonContent,
     BannerComponent,
     ReadableTextPipe,
+    HoldHintDirective,
     DescriptionHtmlPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -75,6 +89,7 @@ export class MatchdetailPage implements OnInit {
   private readonly clock = inject(CLOCK);
   private readonly links = inject(ExternalLinks);
   private readonly nav = injectOwnStack();
+  private readonly changes = inject(ChangeDetectorRef);
 
   protected readonly shown = shown;
   protected readonly placesTaken = placesTaken;
@@ -100,9 +115,26 @@ export class MatchdetailPage implements OnInit {
     return apply.filter((applicant) => !isCode(decisionOf(applicant), 2));
   }
 
+  constructor() {
+    // After a login the viewer is somebody: their role and their own standing come with the reloads.
+    reloadAfterLogin(() => {
+      this.loadViewer();
+      void this.getMatch();
+    });
+  }
+
   ngOnInit(): void {
+    this.loadViewer();
+  }
+
+  private loadViewer(): void {
     void this.api.getMember().then((member) => {
-      if (member && typeof member === 'object') this.member.set(member);
+      if (!member || typeof member !== 'object') return;
+      this.member.set(member);
+      // The host's own match reads "我的場次" from the moment the host is known.
+      if (!this.isHost) return;
+      this.checkColor();
+      this.changes.markForCheck();
     });
   }
 
@@ -126,19 +158,23 @@ export class MatchdetailPage implements OnInit {
   }
 
   checkColor(): void {
-    colorRule(this.match(), this.clock());
+    colorRule(this.match(), this.clock(), this.isHost);
   }
 
-  /** Brought up to the time of the tap first: a match that has started meanwhile only turns "已完結". */
+  /**
+   * Brought up to the time of the tap first: a match that has started meanwhile only turns "已完結". The
+   * host has nothing to join on their own match.
+   */
   joinMatch(): void {
     this.checkColor();
-    if (this.match().expired) return;
+    if (this.match().expired || this.isHost) return;
     void this.checkLogin();
     if (this.checkStatus() === 0) void this.goToJoin();
   }
 
-  /** Withdraws without a question, then shows the service's new state. */
+  /** Asks first, as one tap on a small picture is easy to make by mistake; then shows the new state. */
   async cancelJoin(): Promise<void> {
+    if (!(await this.feedback.confirm(WITHDRAW_QUESTION, '取消', '退出'))) return;
     await this.api.cancelJoin(this.match().id);
     await this.getMatch();
   }

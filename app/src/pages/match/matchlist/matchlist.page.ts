@@ -8,6 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
+import { reloadAfterLogin } from '../../../app/navigation/session-events';
 import { MatchComponent } from '../../../components/match/match.component';
 import { MatchsearchComponent } from '../../../components/matchsearch/matchsearch.component';
 import { ApiProvider } from '../../../providers/api/api';
@@ -67,6 +68,11 @@ export class MatchlistPage implements OnInit {
   /** The public lists carry the create and filter buttons; the member's own lists do not. */
   get isPublic(): boolean {
     return this.listMode <= 1;
+  }
+
+  constructor() {
+    // A member's list carries their own standing in each match, which a guest's does not.
+    reloadAfterLogin(() => void this.getMatchList());
   }
 
   ngOnInit(): void {

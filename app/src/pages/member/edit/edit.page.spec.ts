@@ -50,13 +50,13 @@ describe('EditPage', () => {
   afterEach(() => fixture?.destroy());
 
   describe('submitForm', () => {
-    it('sends the whole record unchanged when nothing was edited, and stays', async () => {
+    it('sends the whole record unchanged when nothing was edited, says "更新成功" and stays', async () => {
       open();
       await page.submitForm();
       await flush();
       expect(world.api.calls).toEqual([{ op: 'update_member', arg: record(), pending: null }]);
       expect(pushedScreens(world.nav)).toEqual([]);
-      expect(world.alerts.shown).toEqual([]);
+      expect(world.alerts.shown).toEqual([{ header: '更新成功', message: undefined, buttons: ['OK'] }]);
     });
 
     it.each([
@@ -87,6 +87,7 @@ describe('EditPage', () => {
       void page.submitForm();
       await flush();
       expect(member.name).toBe('');
+      expect(world.alerts.shown).toEqual([]);
     });
   });
 

@@ -10,6 +10,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ApiProvider } from '../../../providers/api/api';
+import { Feedback } from '../../../providers/api/feedback';
 import type { MemberRecord } from '../../../providers/api/records';
 import { codeValue } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
@@ -42,6 +43,7 @@ import { memberPhoto } from '../member-photo';
 })
 export class EditPage {
   private readonly api = inject(ApiProvider);
+  private readonly feedback = inject(Feedback);
   private readonly photos = inject(PhotoLibrary);
   private readonly global = inject(GlobalProvider);
   private readonly changes = inject(ChangeDetectorRef);
@@ -55,9 +57,13 @@ export class EditPage {
   readonly sameCode = (a: unknown, b: unknown): boolean =>
     codeValue(a) !== null && codeValue(a) === codeValue(b);
 
-  /** The whole record goes; a refusal lists the service's messages in the alert of `update_member`. */
+  /**
+   * The whole record goes; a refusal lists the service's messages in the alert of `update_member`. A
+   * saved profile says so, as the other forms do, and the screen stays open.
+   */
   async submitForm(): Promise<void> {
     await this.api.update_member(this.member());
+    void this.feedback.alert('更新成功');
   }
 
   /** Picks a photo from the library and uploads it at once; a closed library changes nothing. */
