@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController, type AlertButton, LoadingController } from '@ionic/angular';
 
 /** Text shown inside an alert's HTML message, with markup characters written as entities. */
 export function escapeHtml(text: string): string {
@@ -43,12 +43,12 @@ export class Feedback {
       ));
   }
 
-  /** A dialog with a title, an optional HTML message and the one button "OK". */
-  async alert(header: string, message?: string): Promise<void> {
+  /** A dialog with a title, an optional HTML message and the button "OK", then any `more` buttons. */
+  async alert(header: string, message?: string, more: readonly AlertButton[] = []): Promise<void> {
     const alert = await this.alertCtrl.create({
       header,
       ...(message !== undefined ? { message } : {}),
-      buttons: ['OK'],
+      buttons: ['OK', ...more],
     });
     await alert.present();
   }

@@ -27,6 +27,10 @@ export interface MemberRecord extends JsonObject {
   verified?: Code | null;
   match_count?: number;
   apply_range_count?: number;
+  /** Notifications not yet read. */
+  unread_count?: number;
+  /** 1 (the default) when notifications are also mailed, 0 when not. */
+  notify_mail?: Code;
 }
 
 export interface ApplicantPivot extends JsonObject {
@@ -66,6 +70,13 @@ export interface MatchRecord extends JsonObject {
   self_request_count?: number;
   self_approved_count?: number;
   self_reject_count?: number;
+  /** 1 once the host has called the match off, with the reason the host gave, if any. */
+  closed?: Code;
+  closed_reason?: string | null;
+  /** Members waiting in the queue for a place that frees. */
+  waitlist_count?: number;
+  /** The viewer's place in that queue: 0 when not waiting, 1 for the first in line. */
+  self_waitlist_position?: number;
   apply?: ApplicantRecord[];
   /** Set on the device by the status rules. */
   expired?: boolean;
@@ -118,6 +129,33 @@ export interface NewsRecord extends JsonObject {
 
 export interface BannerRecord extends JsonObject {
   image: string | null;
+  url: string;
+}
+
+/** One notification of the member's: a decision, a promotion, a change or call-off, a reminder. */
+export interface NotificationRecord extends JsonObject {
+  id: number;
+  kind: string;
+  title: string;
+  body: string;
+  match_id: number | null;
+  /** An ISO instant. */
+  created_at: string;
+  read: Code;
+}
+
+/** The answer of marking notifications read: how many stay unread. */
+export interface UnreadAnswer extends JsonObject {
+  unread: number;
+}
+
+/** The answer of joining a match's queue: the place taken in it, 1 for the first in line. */
+export interface WaitlistAnswer extends JsonObject {
+  position: number;
+}
+
+/** The member's private calendar feed address. */
+export interface CalendarFeedAnswer extends JsonObject {
   url: string;
 }
 
