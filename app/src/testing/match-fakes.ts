@@ -21,13 +21,22 @@ export type MatchOp =
   | 'cancelJoin'
   | 'getMatchMember'
   | 'approveMember'
-  | 'getBannerRandom';
+  | 'getBannerRandom'
+  | 'closeMatch'
+  | 'joinWaitlist'
+  | 'cancelWaitlist';
 
 /** An answer that never comes: the operation failed, showed its alert and never completes. */
 export const FAILS: unique symbol = Symbol('fails');
 
-/** What an operation completes with: an answer of the service, or FAILS. */
-export type Answer = JsonValue | typeof FAILS;
+/**
+ * An application refused because the match is full, after which the member taps "加入候補": the
+ * operation never completes and its last argument, the queue's button, runs.
+ */
+export const FULL: unique symbol = Symbol('full');
+
+/** What an operation completes with: an answer of the service, FAILS, or FULL. */
+export type Answer = JsonValue | typeof FAILS | typeof FULL;
 
 export interface ApiCall {
   op: MatchOp;
@@ -54,10 +63,17 @@ export class FakeMatchApi {
   }
 
   private answer(op: MatchOp, args: unknown[]): Promise<never> {
-    const sent = args.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
+    // Callbacks (the queue's button of a full alert) stay on the device: only data goes on the wire.
+    const data = args.filter((arg) => typeof arg !== 'function');
+    const sent = data.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
     this.calls.push({ op, args, sent });
     const answer = this.answers[op];
     if (answer === FAILS) return new Promise(() => undefined);
+    if (answer === FULL) {
+      const onFull = args.at(-1);
+      if (typeof onFull === 'function') (onFull as () => void)();
+      return new Promise(() => undefined);
+    }
     return Promise.resolve((answer === undefined ? null : structuredClone(answer)) as never);
   }
 
@@ -96,6 +112,15 @@ export class FakeMatchApi {
   }
   getBannerRandom(...args: unknown[]) {
     return this.answer('getBannerRandom', args);
+  }
+  closeMatch(...args: unknown[]) {
+    return this.answer('closeMatch', args);
+  }
+  joinWaitlist(...args: unknown[]) {
+    return this.answer('joinWaitlist', args);
+  }
+  cancelWaitlist(...args: unknown[]) {
+    return this.answer('cancelWaitlist', args);
   }
 }
 
