@@ -5,7 +5,8 @@ import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { ApiProvider } from '../providers/api/api';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
-import { CLOCK } from '../providers/global/global';
+import { CLOCK, SERVER_URL_SETTING } from '../providers/global/global';
+import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { FakeAlertController, FakeLoadingController, FakeNav, flush } from './fakes';
 
 /** The operations of the service client that the match screens use. */
@@ -178,7 +179,12 @@ export interface MatchWorld {
   modals: FakeModals;
   /** The clock the status rules read; move it to let time pass. */
   clock: { now: Date };
+  /** Addresses handed to the browser (outside links, share pages), in order. */
+  opened: { url: string; target: string }[];
 }
+
+/** The service address the match screens are built with in tests. */
+export const SERVICE = 'https://svc.test/';
 
 /** Sets up the fakes every match screen talks to. */
 export function matchWorld(): MatchWorld {
@@ -189,6 +195,7 @@ export function matchWorld(): MatchWorld {
     gate: new FakeGate(),
     modals: new FakeModals(),
     clock: { now: NOW },
+    opened: [],
   };
   TestBed.configureTestingModule({
     providers: [
@@ -201,6 +208,12 @@ export function matchWorld(): MatchWorld {
       { provide: IonModalToken, useValue: { dismiss: () => world.modals.dismiss() } },
       { provide: MATCH_SCREENS, useValue: stubScreens },
       { provide: CLOCK, useValue: () => world.clock.now },
+      { provide: SERVER_URL_SETTING, useValue: SERVICE },
+      { provide: NATIVE_PLATFORM, useValue: () => false },
+      {
+        provide: WINDOW_OPENER,
+        useValue: (url: string, target: string) => void world.opened.push({ url, target }),
+      },
     ],
   });
   return world;
