@@ -1,10 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonBadge, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { LoginGate } from '../../app/navigation/login-gate';
 import { FulladComponent } from '../../components/fullad/fullad.component';
 import { CoachPage } from '../coach/coach.page';
 import { MatchPage } from '../match/match.page';
 import { MemberPage } from '../member/member.page';
+import { UnreadCount } from '../member/notifications/unread-count';
 import { NewsPage } from '../news/news.page';
 
 export type TabName = 'news' | 'match' | 'logo' | 'coach' | 'profile';
@@ -18,11 +19,13 @@ export type TabName = 'news' | 'match' | 'logo' | 'coach' | 'profile';
   selector: 'page-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, FulladComponent],
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, IonBadge, FulladComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {
   private readonly gate = inject(LoginGate);
+  /** The unread notifications, as a badge on the profile tab. */
+  readonly unread = inject(UnreadCount);
 
   readonly NewsPage = NewsPage;
   readonly MatchPage = MatchPage;
@@ -31,6 +34,11 @@ export class TabsPage {
 
   /** Tabs selected at least once; a tab's stack is created on its first selection. The news tab opens first. */
   readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['news']));
+
+  constructor() {
+    this.unread.watchForeground();
+    void this.unread.refresh();
+  }
 
   onTabWillChange(tab: string): void {
     const name = tab as TabName;
