@@ -25,7 +25,10 @@ export type MatchOp =
   | 'getBannerRandom'
   | 'closeMatch'
   | 'joinWaitlist'
-  | 'cancelWaitlist';
+  | 'cancelWaitlist'
+  | 'getNotifications'
+  | 'readNotifications'
+  | 'getMemberQuietly';
 
 /** An answer that never comes: the operation failed, showed its alert and never completes. */
 export const FAILS: unique symbol = Symbol('fails');
@@ -122,6 +125,15 @@ export class FakeMatchApi {
   }
   cancelWaitlist(...args: unknown[]) {
     return this.answer('cancelWaitlist', args);
+  }
+  getNotifications(...args: unknown[]) {
+    return this.answer('getNotifications', args);
+  }
+  readNotifications(...args: unknown[]) {
+    return this.answer('readNotifications', args);
+  }
+  getMemberQuietly(...args: unknown[]) {
+    return this.answer('getMemberQuietly', args);
   }
 }
 
