@@ -28,7 +28,9 @@ export type MatchOp =
   | 'cancelWaitlist'
   | 'getNotifications'
   | 'readNotifications'
-  | 'getMemberQuietly';
+  | 'getMemberQuietly'
+  | 'getCalendarFeed'
+  | 'resetCalendarFeed';
 
 /** An answer that never comes: the operation failed, showed its alert and never completes. */
 export const FAILS: unique symbol = Symbol('fails');
@@ -134,6 +136,12 @@ export class FakeMatchApi {
   }
   getMemberQuietly(...args: unknown[]) {
     return this.answer('getMemberQuietly', args);
+  }
+  getCalendarFeed(...args: unknown[]) {
+    return this.answer('getCalendarFeed', args);
+  }
+  resetCalendarFeed(...args: unknown[]) {
+    return this.answer('resetCalendarFeed', args);
   }
 }
 
