@@ -15,11 +15,12 @@ import {
   IonHeader,
   IonInput,
   IonTitle,
+  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { ApiProvider } from '../../../providers/api/api';
 import type { MemberRecord } from '../../../providers/api/records';
-import { codeValue } from '../../../providers/global/codes';
+import { codeValue, isCode } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 import { PhotoLibrary } from '../../../platform/photo-library';
 import { choiceValue, defineChoiceElements } from '../../register/choice-elements';
@@ -34,7 +35,17 @@ import { memberPhoto } from '../member-photo';
   selector: 'page-edit',
   templateUrl: './edit.page.html',
   styleUrl: './edit.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonToggle,
+    IonButton,
+  ],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -77,6 +88,16 @@ export class EditPage {
   setGender(value: unknown): void {
     const gender = codeValue(value);
     if (gender !== null) this.member().gender = gender;
+  }
+
+  /** Mail goes out unless the member has turned it off: a record without the member means on. */
+  get notifyByMail(): boolean {
+    return !isCode(this.member().notify_mail, 0);
+  }
+
+  /** Goes to the service with the rest of the record, at "確定". */
+  setNotifyMail(checked: boolean): void {
+    this.member().notify_mail = checked ? 1 : 0;
   }
 
   markPhotoBroken(): void {
