@@ -19,6 +19,7 @@ import { registerAppBuild } from './plugins/app-build';
 import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
+import { registerReminders } from './plugins/reminders';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
 import { registerOpenApi } from './plugins/openapi';
@@ -31,6 +32,7 @@ import locations from './routes/locations';
 import matches from './routes/matches';
 import members from './routes/members';
 import news from './routes/news';
+import notifications from './routes/notifications';
 import pages from './routes/pages';
 import type { Settings } from './settings';
 import type { Storage } from './storage/types';
@@ -48,6 +50,8 @@ export interface AppDeps {
   mailer: Mailer;
   storage: Storage;
   clock?: Clock;
+  /** Whether the reminder round runs on its timer (default on; tests call app.scanReminders()). */
+  reminderTimer?: boolean;
   /** Replaces some of the rate limits (tests use small ones). */
   limits?: Partial<LimitRules>;
   logger?: FastifyServerOptions['logger'];
@@ -103,6 +107,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
 
   registerReadCache(app, clock);
+  registerReminders(app, { timer: deps.reminderTimer ?? true });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -116,6 +121,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(accounts);
   await app.register(members);
   await app.register(matches);
+  await app.register(notifications);
   await app.register(locations);
   await app.register(news);
   await app.register(coaches);

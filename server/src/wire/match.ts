@@ -58,6 +58,13 @@ export interface MatchRecord {
   self_request_count: number;
   self_approved_count: number;
   self_reject_count: number;
+  /** 1 once the host (or the operator) called the match off. */
+  closed: 0 | 1;
+  closed_reason: string | null;
+  /** How many wait in the match's queue. */
+  waitlist_count: number;
+  /** The viewer's place in the queue, 1 first; 0 when not waiting (always 0 for a guest). */
+  self_waitlist_position: number;
 }
 
 export interface MatchDetailRecord extends MatchRecord {

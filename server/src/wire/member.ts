@@ -10,6 +10,8 @@ export interface MemberRecord extends MemberCounters {
   gender: number;
   thumbnail: string | null;
   verified: 0 | 1;
+  /** 1 when notifications are also mailed. */
+  notify_mail: 0 | 1;
 }
 
 export function memberRecord(member: SessionMember, counters: MemberCounters): MemberRecord {
@@ -23,5 +25,7 @@ export function memberRecord(member: SessionMember, counters: MemberCounters): M
     verified: member.verified ? 1 : 0,
     match_count: counters.match_count,
     apply_range_count: counters.apply_range_count,
+    unread_count: counters.unread_count,
+    notify_mail: member.notify_mail ? 1 : 0,
   };
 }

@@ -203,6 +203,32 @@ const RULES: Rule[] = [
     call: (w) => send(`/api/match/approve/members/${w.match}`, [{ id: w.member.id, approved: '1' }]),
     expect: hostOnly(200),
   },
+  {
+    route: 'POST /api/match/close/{id}',
+    call: (w) => send(`/api/match/close/${w.match}`, { reason: '場地維修' }),
+    expect: hostOnly(200),
+  },
+  // The match has places left: nobody queues for it yet.
+  {
+    route: 'POST /api/match/waitlist/{id}',
+    call: (w) => send(`/api/match/waitlist/${w.match}`, OWN_NAME),
+    expect: membersOnly(422),
+  },
+  {
+    route: 'POST /api/match/waitlist/cancel/{id}',
+    call: (w) => send(`/api/match/waitlist/cancel/${w.match}`),
+    expect: membersOnly(404),
+  },
+  {
+    route: 'POST /api/notifications/list',
+    call: () => send('/api/notifications/list'),
+    expect: membersOnly(200),
+  },
+  {
+    route: 'POST /api/notifications/read',
+    call: () => send('/api/notifications/read', { all: 1 }),
+    expect: membersOnly(200),
+  },
   { route: 'GET /api/locations/list', call: () => get('/api/locations/list'), expect: all(200) },
   { route: 'POST /api/locations/list', call: () => send('/api/locations/list'), expect: all(200) },
   { route: 'GET /api/news/list/{type}', call: () => get('/api/news/list/1'), expect: all(200) },
