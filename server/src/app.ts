@@ -26,6 +26,7 @@ import { registerOpenApi } from './plugins/openapi';
 import { storageFiles } from './plugins/storage-files';
 import accounts from './routes/accounts';
 import banners from './routes/banners';
+import calendar from './routes/calendar';
 import coaches from './routes/coaches';
 import health from './routes/health';
 import locations from './routes/locations';
@@ -57,9 +58,12 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
 }
 
-// Paths that carry a secret (a verification code, a reset token) are logged without it.
+// Paths that carry a secret (a verification code, a reset token, a feed address) are logged without it.
 function redactUrl(url: string): string {
-  return url.replace(/(\/api\/v2\/verify\/)[^/?#]*/, '$1…').replace(/(\/password\/reset\/)[^/?#]*/, '$1…');
+  return url
+    .replace(/(\/api\/v2\/verify\/)[^/?#]*/, '$1…')
+    .replace(/(\/password\/reset\/)[^/?#]*/, '$1…')
+    .replace(/(\/api\/calendar\/feed\/)(?!reset\b)[^/?#]*/, '$1…');
 }
 
 /**
@@ -122,6 +126,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(members);
   await app.register(matches);
   await app.register(notifications);
+  await app.register(calendar);
   await app.register(locations);
   await app.register(news);
   await app.register(coaches);

@@ -41,7 +41,7 @@ interface Fixture {
 }
 const fx = {} as Fixture;
 
-const PAGE = /^\/(news\/detail|password\/reset)\//;
+const PAGE = /^\/(news\/detail|match\/detail|password\/reset)\//;
 const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
 
 beforeAll(async () => {
@@ -466,6 +466,8 @@ async function check(p: Probe): Promise<string[]> {
   const html = type.startsWith('text/html');
   if (PAGE.test(p.op.path) && (routed || html)) {
     if (!html) problems.push(`a page answered ${type}`);
+  } else if (p.op.path.endsWith('.ics') && status < 400) {
+    if (!type.startsWith('text/calendar')) problems.push(`a calendar answered ${type}`);
   } else if (status >= 400 || p.op.path.startsWith('/api/') || p.op.path === '/oauth/token') {
     if (!type.startsWith('application/json')) problems.push(`answered ${type} instead of JSON`);
     else {
