@@ -145,3 +145,43 @@ test.describe('profile', () => {
     expect((await storedTokens(page)).access_token).toBeNull();
   });
 });
+
+test.describe('logging out', () => {
+  // The profile tab shows the member's own lists, and the tabs keep copies of what they read (a host's
+  // copies hold applicants' phones and e-mails): log-out must end the token on the service and leave
+  // nothing of the member in the browser, whether the service can be reached or not.
+  const stored = (page: Page) =>
+    page.evaluate(() => ({
+      access_token: localStorage.getItem('CapacitorStorage.access_token'),
+      temp_access_token: localStorage.getItem('CapacitorStorage.temp_access_token'),
+      last_copies: localStorage.getItem('CapacitorStorage.last_copies'),
+    }));
+
+  for (const reachable of [true, false]) {
+    test(`${reachable ? 'ends the token on the service' : 'without the service still leaves at once, with no alert'}, and forgets tokens and offline copies`, async ({
+      page,
+      request,
+    }) => {
+      const account = await verifiedAccount(request, reachable ? 'out' : 'out-off');
+      const profile = await openProfile(page, account);
+      await expect.poll(async () => (await stored(page)).last_copies).not.toBeNull();
+      const token = (await stored(page)).access_token;
+      expect(token).not.toBeNull();
+      const asked = page.waitForRequest((req) => req.url().endsWith('/api/logout'));
+      if (!reachable) await page.route('**/api/logout', (route) => route.abort('internetdisconnected'));
+
+      await profile.getByRole('button', { name: '登出' }).click();
+      await expect(page.getByText('請登入以繼續使用').last()).toBeVisible();
+      expect((await asked).headers()['authorization']).toBe(`Bearer ${token}`);
+      await expect
+        .poll(() => stored(page))
+        .toEqual({ access_token: null, temp_access_token: null, last_copies: null });
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      const me = () => request.post('api/get', { headers: { authorization: `Bearer ${token}` }, data: {} });
+      if (reachable) await expect.poll(async () => (await me()).status()).toBe(401);
+      else expect((await me()).status()).toBe(200);
+    });
+  }
+});

@@ -107,6 +107,10 @@ export class FakeAccountApi {
     return this.thumbnail;
   }
 
+  logout(leaving?: string): Promise<JsonValue | null> {
+    return this.end('logout', leaving ?? null);
+  }
+
   private log(op: string, arg?: JsonValue): void {
     this.calls.push({ op, arg, pending: this.store.values.get(TEMP_ACCESS_TOKEN) ?? null });
   }

@@ -199,8 +199,8 @@ export interface MatchWorld {
   modals: FakeModals;
   /** The clock the status rules read; move it to let time pass. */
   clock: { now: Date };
-  /** Addresses handed to the browser (outside links, share pages), in order. */
-  opened: { url: string; target: string }[];
+  /** Every address handed to the browser, with its target and features. */
+  opened: unknown[][];
 }
 
 /** The service address the match screens are built with in tests. */
@@ -229,11 +229,8 @@ export function matchWorld(): MatchWorld {
       { provide: MATCH_SCREENS, useValue: stubScreens },
       { provide: CLOCK, useValue: () => world.clock.now },
       { provide: SERVER_URL_SETTING, useValue: SERVICE },
+      { provide: WINDOW_OPENER, useValue: (...args: unknown[]) => void world.opened.push(args) },
       { provide: NATIVE_PLATFORM, useValue: () => false },
-      {
-        provide: WINDOW_OPENER,
-        useValue: (url: string, target: string) => void world.opened.push({ url, target }),
-      },
     ],
   });
   return world;

@@ -28,3 +28,16 @@ export function memberMessage(person: JsonObject | null | undefined): string {
   const of = (key: string) => shown(person?.[key]);
   return alertLines([`名字：${of('name')}`, `聯絡電話：${of('phone')}`, `聯絡電郵：${of('email')}`, '']);
 }
+
+/** Said in place of a host's phone and e-mail, which the service gives only to logged-in members. */
+export const CONTACTS_AFTER_LOGIN = '登入後可查看聯絡資料';
+
+/**
+ * The host pop-up: the contact pop-up, or, when the record carries neither phone nor e-mail (as the
+ * service sends it to a guest), the name and a line that says how to see them instead of empty lines.
+ */
+export function hostMessage(host: JsonObject | null | undefined): string {
+  const of = (key: string) => shown(host?.[key]);
+  if (of('phone').trim() !== '' || of('email').trim() !== '') return memberMessage(host);
+  return alertLines([`名字：${of('name')}`, CONTACTS_AFTER_LOGIN, '']);
+}

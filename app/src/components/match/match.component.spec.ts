@@ -152,6 +152,13 @@ describe('MatchComponent (match card)', () => {
         buttons: ['OK'],
       });
     });
+
+    it("on the host of a guest's record, whose contacts are empty, says they follow a login", async () => {
+      const member = { id: 12, name: '阿May', phone: '', email: '', gender: 1, thumbnail: null };
+      const fixture = await card(matchRecord({ member }));
+      await tap(fixture, '.host');
+      expect(world.alerts.shown[0]?.message).toBe('名字：阿May<br/>登入後可查看聯絡資料<br/>');
+    });
   });
 
   it('keeps the status of its creation: after the start passes, "要求加入" still opens the join screen', async () => {

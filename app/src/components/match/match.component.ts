@@ -7,7 +7,7 @@ import { Feedback } from '../../providers/api/feedback';
 import type { MatchRecord } from '../../providers/api/records';
 import { isCode } from '../../providers/global/codes';
 import { CLOCK, GlobalProvider } from '../../providers/global/global';
-import { MEMBER_TITLE, PLACES_TITLE, memberMessage, placesMessage, shown } from './match-popups';
+import { MEMBER_TITLE, PLACES_TITLE, hostMessage, placesMessage, shown } from './match-popups';
 import {
   type StatusCode,
   checkColor as colorRule,
@@ -92,6 +92,6 @@ export class MatchComponent implements OnInit {
 
   showMatchOwner(event?: Event): Promise<void> {
     event?.stopPropagation();
-    return this.feedback.alert(MEMBER_TITLE, memberMessage(this.match().member));
+    return this.feedback.alert(MEMBER_TITLE, hostMessage(this.match().member));
   }
 }

@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ACCESS_TOKEN, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
-import type { MemberRecord } from '../../providers/api/records';
+import { LAST_COPIES } from '../../providers/api/last-copies';
+import type { JsonValue, MemberRecord } from '../../providers/api/records';
 import {
   StubLoginPage,
   accountWorld,
@@ -237,20 +238,54 @@ describe('MemberPage', () => {
     expect(world.nav.pushed[0].params?.['member']).toBe(page.member());
   });
 
-  it('logs out by removing only the access token, then covers the app with a login screen, calling no service', async () => {
-    await open(record(), { [ACCESS_TOKEN]: 'a', [TEMP_ACCESS_TOKEN]: 'p' });
-    const calls = world.api.calls.length;
-    const storeAtPush: Record<string, string>[] = [];
-    const push = world.rootStack.push.bind(world.rootStack);
-    world.rootStack.push = (component, params) => {
-      storeAtPush.push(world.store.snapshot());
-      return push(component, params);
-    };
-    await page.logout();
-    await flush();
-    expect(storeAtPush).toEqual([{ [TEMP_ACCESS_TOKEN]: 'p' }]);
-    expect(pushedScreens(world.rootStack)).toEqual([StubLoginPage]);
-    expect(pushedScreens(world.nav)).toEqual([]);
-    expect(world.api.calls).toHaveLength(calls);
+  describe('logging out', () => {
+    const cases: {
+      name: string;
+      stored: Record<string, string>;
+      service: 'ok' | 'refused';
+      sent: JsonValue[];
+    }[] = [
+      {
+        name: 'ends the stored session on the service',
+        stored: {
+          [ACCESS_TOKEN]: 'a',
+          [TEMP_ACCESS_TOKEN]: 'p',
+          [LAST_COPIES]: '{"viewer":"x","copies":[]}',
+        },
+        service: 'ok',
+        sent: ['a'],
+      },
+      {
+        name: 'leaves at once when the service cannot be reached',
+        stored: { [ACCESS_TOKEN]: 'a', [LAST_COPIES]: '{"viewer":"x","copies":[]}' },
+        service: 'refused',
+        sent: ['a'],
+      },
+      {
+        name: 'calls no service without an access token',
+        stored: { [TEMP_ACCESS_TOKEN]: 'p' },
+        service: 'ok',
+        sent: [],
+      },
+    ];
+
+    for (const { name, stored, service, sent } of cases) {
+      it(`${name}, forgets tokens and offline copies, then covers the app with a login screen`, async () => {
+        await open(record(), stored);
+        world.api.outcomes['logout'] = service;
+        const storeAtPush: Record<string, string>[] = [];
+        const push = world.rootStack.push.bind(world.rootStack);
+        world.rootStack.push = (component, params) => {
+          storeAtPush.push(world.store.snapshot());
+          return push(component, params);
+        };
+        await page.logout();
+        await flush();
+        expect(world.api.calls.filter((call) => call.op === 'logout').map((call) => call.arg)).toEqual(sent);
+        expect(storeAtPush).toEqual([{}]);
+        expect(pushedScreens(world.rootStack)).toEqual([StubLoginPage]);
+        expect(pushedScreens(world.nav)).toEqual([]);
+      });
+    }
   });
 });

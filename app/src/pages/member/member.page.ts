@@ -10,7 +10,8 @@ import { IonButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } fr
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { RootNav } from '../../app/navigation/root-nav';
 import { SHELL_SCREENS, type ScreenLoader } from '../../app/navigation/screens';
-import { ACCESS_TOKEN, ApiProvider } from '../../providers/api/api';
+import { ACCESS_TOKEN, ApiProvider, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
+import { LastCopies } from '../../providers/api/last-copies';
 import type { JsonObject, JsonValue, MemberRecord } from '../../providers/api/records';
 import { type Code, isCode } from '../../providers/global/codes';
 import { GlobalProvider } from '../../providers/global/global';
@@ -70,6 +71,7 @@ export const MEMBER_SCREENS = new InjectionToken<MemberScreens>('MEMBER_SCREENS'
 export class MemberPage {
   private readonly api = inject(ApiProvider);
   private readonly store = inject(KeyValueStore);
+  private readonly copies = inject(LastCopies);
   private readonly rootNav = inject(RootNav);
   private readonly shell = inject(SHELL_SCREENS);
   private readonly screens = inject(MEMBER_SCREENS);
@@ -112,9 +114,19 @@ export class MemberPage {
     this.unread.take(record);
   }
 
-  /** Forgets the session on this device only, then covers the app with a new login screen. */
+  /**
+   * Ends the session on the service and forgets it on this device, tokens and offline copies alike,
+   * then covers the app with a new login screen. The service's answer is not awaited and its failure
+   * not shown: the member leaves at once, online or not.
+   */
   async logout(): Promise<void> {
-    await this.store.remove(ACCESS_TOKEN);
+    const token = await this.store.get(ACCESS_TOKEN);
+    if (token !== null) void this.api.logout(token);
+    await Promise.all([
+      this.store.remove(ACCESS_TOKEN),
+      this.store.remove(TEMP_ACCESS_TOKEN),
+      this.copies.clear(),
+    ]);
     void this.rootNav.push(await this.shell.login());
   }
 

@@ -435,6 +435,19 @@ const rows: Row[] = [
   },
 ];
 
+/** Operations that can also be called in a second form, each checked like the others. */
+const forms: Row[] = [
+  {
+    name: 'logout, leaving a session',
+    run: (a) => a.logout('given-1'),
+    kind: 'auth',
+    path: 'api/logout',
+    body: {},
+    bearer: 'given-1',
+    failure: 'silent',
+  },
+];
+
 it('the table has one row for each of the 29 operations and the 8 that follow a booking', () => {
   const operations = Object.getOwnPropertyNames(ApiProvider.prototype).filter(
     (name) =>
@@ -479,7 +492,7 @@ describe('ApiProvider', () => {
 
   afterEach(() => http.verify());
 
-  describe.each(rows)('$name', (row) => {
+  describe.each([...rows, ...forms])('$name', (row) => {
     beforeEach(() => setUp({ [ACCESS_TOKEN]: 'acc-1', [TEMP_ACCESS_TOKEN]: 'tmp-1' }));
 
     it('sends its method, path, headers and body, with its loading text', async () => {

@@ -270,7 +270,21 @@ export class ApiProvider {
     });
   }
 
-  logout(): Promise<JsonValue | null> {
+  /**
+   * Ends a session on the service. Called plainly, it sends the stored access token with the indicator
+   * "登出中..." and the network alert. Given the token of a session the member is leaving, it sends that
+   * token quietly, with no indicator and no alert: the member has left before any answer could come.
+   */
+  logout(leaving?: string): Promise<JsonValue | null> {
+    if (leaving !== undefined) {
+      return this.call({
+        kind: 'auth',
+        path: 'api/logout',
+        body: {},
+        token: { given: leaving },
+        onFailure: 'silent',
+      });
+    }
     return this.call({
       kind: 'auth',
       path: 'api/logout',
@@ -535,13 +549,14 @@ export class ApiProvider {
   private async call<T>(call: Call): Promise<T> {
     const close =
       call.loading !== undefined ? this.feedback.showLoading(call.loading) : () => Promise.resolve();
+    const sent = this.copies.stamp();
     const token = call.kind === 'auth' || call.kind === 'auth-html' ? await this.tokenFor(call) : null;
     const path = typeof call.path === 'function' ? call.path(token) : call.path;
     let outcome = await this.send(call.kind, path, call.body, token);
     if (call.screen !== undefined) {
       // Without an answer, a list or detail shows its last good copy, marked offline, not the alert.
       const viewer = () => (call.kind === 'public' ? this.store.get(ACCESS_TOKEN) : Promise.resolve(token));
-      outcome = await this.copies.settle(call.screen, copyKey(path, call.body), viewer, outcome);
+      outcome = await this.copies.settle(call.screen, copyKey(path, call.body), viewer, outcome, sent);
     }
     const closing = close();
     if (outcome.ok) return outcome.value as T;

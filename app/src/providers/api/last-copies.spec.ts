@@ -224,6 +224,24 @@ describe('kept copies', () => {
     expect(results).toEqual(['pending', 'pending', 'resolved', 'resolved']);
   });
 
+  it('are gone once cleared, in memory and in the store, an answer on its way then included', async () => {
+    start({ [ACCESS_TOKEN]: 'acc-1' });
+    await answered(matchDetail, (req) => req.flush(matchDetail.answer));
+    const onItsWay = watch(matchList.run(api));
+    const req = await request(matchList.path);
+    await copies.clear();
+    req.flush(matchList.answer);
+    await flush();
+    await flush();
+    expect(onItsWay.current).toEqual({ state: 'resolved', value: matchList.answer });
+    expect(store.snapshot()[LAST_COPIES]).toBeUndefined();
+
+    for (const read of [matchDetail, matchList]) {
+      expect((await answered(read, noAnswer)).current.state).toBe('pending');
+    }
+    expect(copies.offline()).toBe(false);
+  });
+
   it('survive a store that holds something else under their key', async () => {
     start({ [ACCESS_TOKEN]: 'acc-1', [LAST_COPIES]: '{"viewer": 3, "copies": "none"' });
     const offline = await answered(newsList, noAnswer);

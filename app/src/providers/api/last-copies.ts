@@ -71,6 +71,8 @@ export class LastCopies {
   private readonly store = inject(KeyValueStore);
   private shelf: Promise<Shelf> | null = null;
   private readonly showing = signal(false);
+  /** Counts the clearings, so that an answer that was on its way during one is never kept after it. */
+  private era = 0;
 
   /** True while the screen in front shows a kept copy instead of the service's answer. */
   readonly offline = this.showing.asReadonly();
@@ -84,13 +86,14 @@ export class LastCopies {
     key: string,
     viewer: () => Promise<string | null>,
     outcome: Outcome,
+    sent: number = this.stamp(),
   ): Promise<Outcome> {
     if (outcome.ok) {
       this.showing.set(false);
       if (mode === 'copy' && outcome.value !== null) {
         // Taken now, before any screen works on the answer it is handed.
         const text = JSON.stringify(outcome.value);
-        void viewer().then((token) => this.keep(viewerOf(token), key, text));
+        void viewer().then((token) => this.keep(sent, viewerOf(token), key, text));
       }
       return outcome;
     }
@@ -99,6 +102,22 @@ export class LastCopies {
     if (text === undefined) return outcome;
     this.showing.set(true);
     return { ok: true, value: JSON.parse(text) as JsonValue };
+  }
+
+  /** Marks when a read was sent: its answer is kept only if no clearing came in between. */
+  stamp(): number {
+    return this.era;
+  }
+
+  /**
+   * Forgets every copy, in memory and in the store, when the member leaves: copies hold what only that
+   * member may see (a host's applicants with their phones and e-mails).
+   */
+  async clear(): Promise<void> {
+    this.era++;
+    this.shelf = Promise.resolve(readShelf(null));
+    this.showing.set(false);
+    await this.store.remove(LAST_COPIES);
   }
 
   private load(): Promise<Shelf> {
@@ -111,8 +130,9 @@ export class LastCopies {
     return shelf.copies.find(([kept]) => kept === key)?.[1];
   }
 
-  private async keep(viewer: string, key: string, text: string): Promise<void> {
+  private async keep(sent: number, viewer: string, key: string, text: string): Promise<void> {
     const shelf = await this.load();
+    if (sent !== this.era) return;
     if (shelf.viewer !== viewer) {
       shelf.viewer = viewer;
       shelf.copies = [];

@@ -159,6 +159,32 @@ describe('MatchdetailPage', () => {
       expect(shown.querySelector('script')).toBeNull();
       expect(shown.querySelector('img')?.getAttribute('onerror')).toBeNull();
     });
+
+    it("keeps the description's formatting but loads no picture from elsewhere", async () => {
+      const description =
+        '<p style="text-align: center">置中</p><img src="http://elsewhere.test/px.png"><img src="storage/a.png">';
+      const fixture = await detail(matchRecord({ description }));
+      const shown = element(fixture, '.description');
+      expect(shown.querySelector('p')?.getAttribute('style')).toBe('text-align: center;');
+      expect([...shown.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual([
+        null,
+        `${location.origin}/storage/a.png`,
+      ]);
+    });
+
+    it('opens a link of the description in the browser, never in the app, and one to no web address not at all', async () => {
+      const description =
+        '<a href="https://club.example.hk/map"><b>地圖</b></a><a href="javascript:alert(1)">壞</a>';
+      const fixture = await detail(matchRecord({ description }));
+      const links = [...element(fixture, '.description').querySelectorAll('a')];
+      const followed = links.map((link) => {
+        const tap = new MouseEvent('click', { bubbles: true, cancelable: true });
+        (link.querySelector('b') ?? link).dispatchEvent(tap);
+        return !tap.defaultPrevented;
+      });
+      expect(followed).toEqual([false, false]);
+      expect(world.opened).toEqual([['https://club.example.hk/map', '_blank', 'noopener,noreferrer']]);
+    });
   });
 
   describe('status button', () => {
@@ -248,13 +274,22 @@ describe('MatchdetailPage', () => {
         header: '會員資訊',
         message: '名字：李小美<br/>聯絡電話：91234567<br/>聯絡電郵：host@plumora.hk<br/>',
       },
+      {
+        area: '.host',
+        header: '會員資訊',
+        message: '名字：李小美<br/>登入後可查看聯絡資料<br/>',
+        members: { member: { id: 12, name: '李小美', phone: '', email: '', gender: 1, thumbnail: null } },
+      },
       { area: '.places', header: '報名人數', message: '已參加人數：2<br/>預留人數：1<br/>總人數：8' },
-    ])('$area opens its pop-up for a guest, also on an ended match', async ({ area, header, message }) => {
-      const fixture = await detail(matchRecord({ date: '2026-05-01' }));
-      element(fixture, area).click();
-      await settle(fixture);
-      expect(world.alerts.shown).toEqual([{ header, message, buttons: ['OK'] }]);
-    });
+    ])(
+      '$area opens its pop-up for a guest, also on an ended match',
+      async ({ area, header, message, members }) => {
+        const fixture = await detail(matchRecord({ date: '2026-05-01', ...members }));
+        element(fixture, area).click();
+        await settle(fixture);
+        expect(world.alerts.shown).toEqual([{ header, message, buttons: ['OK'] }]);
+      },
+    );
   });
 
   it.each([
@@ -371,13 +406,15 @@ describe('MatchdetailPage', () => {
       expect(link.getAttribute('href')).toBe(expected);
       expect(decodeURIComponent(expected.split('query=')[1])).toBe('九龍公園 #2 & 3/F 油尖旺 香港');
       link.click();
-      expect(world.opened).toEqual([{ url: expected, target: '_blank' }]);
+      expect(world.opened).toEqual([[expected, '_blank', 'noopener,noreferrer']]);
     });
 
     it('"加入日曆" opens the match\'s calendar file', async () => {
       const fixture = await detail(matchRecord({ id: 42 }));
       [...root(fixture).querySelectorAll('button')].find((b) => text(b) === '加入日曆')?.click();
-      expect(world.opened).toEqual([{ url: `${SERVICE}api/calendar/match/42.ics`, target: '_blank' }]);
+      expect(world.opened).toEqual([
+        [`${SERVICE}api/calendar/match/42.ics`, '_blank', 'noopener,noreferrer'],
+      ]);
     });
 
     it.each([
@@ -388,7 +425,7 @@ describe('MatchdetailPage', () => {
       element(fixture, `button[aria-label="${button}"]`).click();
       await settle(fixture);
       expect(world.opened).toHaveLength(1);
-      const { url } = world.opened[0];
+      const url = String(world.opened[0][0]);
       expect(url.startsWith(page)).toBe(true);
       expect(decodeURIComponent(url.slice(page.length))).toContain(`${SERVICE}match/detail/42`);
     });

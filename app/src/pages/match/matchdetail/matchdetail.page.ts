@@ -12,9 +12,11 @@ import { ReadableTextPipe } from '../../../a11y/readable-colour';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { BannerComponent } from '../../../components/banner/banner.component';
+import { DescriptionHtmlPipe, tappedLink } from '../../../components/match/description-html';
 import {
   MEMBER_TITLE,
   PLACES_TITLE,
+  hostMessage,
   memberMessage,
   placesMessage,
   shown,
@@ -66,6 +68,7 @@ export interface Viewer {
     IonContent,
     BannerComponent,
     ReadableTextPipe,
+    DescriptionHtmlPipe,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -80,9 +83,9 @@ export class MatchdetailPage implements OnInit {
   private readonly gate = inject(LoginGate);
   private readonly screens = inject(MATCH_SCREENS);
   private readonly clock = inject(CLOCK);
+  private readonly links = inject(ExternalLinks);
   private readonly nav = injectOwnStack();
   private readonly alerts = inject(AlertController);
-  private readonly links = inject(ExternalLinks);
   private readonly share = inject(ShareService);
 
   protected readonly shown = shown;
@@ -256,7 +259,15 @@ export class MatchdetailPage implements OnInit {
   }
 
   showMatchOwner(): Promise<void> {
-    return this.feedback.alert(MEMBER_TITLE, memberMessage(this.match().member));
+    return this.feedback.alert(MEMBER_TITLE, hostMessage(this.match().member));
+  }
+
+  /** A tap on a link of the description: its http or https address goes to the system browser. */
+  openDescriptionLink(event: Event, description: Element): void {
+    const link = tappedLink(event, description);
+    if (link === undefined) return;
+    event.preventDefault();
+    if (link !== null) this.links.openUrl(link);
   }
 
   /** A match has no picture of its own: the message and the link carry it. */
