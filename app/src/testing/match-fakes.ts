@@ -5,7 +5,7 @@ import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { ApiProvider } from '../providers/api/api';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
-import { CLOCK, SERVER_URL_SETTING } from '../providers/global/global';
+import { CLOCK } from '../providers/global/global';
 import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { FakeAlertController, FakeLoadingController, FakeNav, flush } from './fakes';
 
@@ -203,8 +203,8 @@ export interface MatchWorld {
   opened: unknown[][];
 }
 
-/** The service address the match screens are built with in tests. */
-export const SERVICE = 'https://svc.test/';
+/** The service address of the match screens in tests: the page's own origin, as the app is served. */
+export const SERVICE = `${location.origin}/`;
 
 /** Sets up the fakes every match screen talks to. */
 export function matchWorld(): MatchWorld {
@@ -228,7 +228,6 @@ export function matchWorld(): MatchWorld {
       { provide: IonModalToken, useValue: { dismiss: () => world.modals.dismiss() } },
       { provide: MATCH_SCREENS, useValue: stubScreens },
       { provide: CLOCK, useValue: () => world.clock.now },
-      { provide: SERVER_URL_SETTING, useValue: SERVICE },
       { provide: WINDOW_OPENER, useValue: (...args: unknown[]) => void world.opened.push(args) },
       { provide: NATIVE_PLATFORM, useValue: () => false },
     ],
