@@ -156,4 +156,53 @@ test.describe('after joining', () => {
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
     await expect(profileTab.locator('ion-badge')).toHaveText('1');
   });
+
+  test('the detail screen hands the calendar file, the shared match page and the map search to the browser', async ({
+    page,
+    request,
+  }) => {
+    const host = await newMember(request, 'links-host');
+    const match = await openMatch(request, host, {
+      title: uniqueTitle('連結'),
+      address: '九龍公園 #2 & 3/F',
+      location_id: 2,
+    });
+    // Every address the app hands to the browser is kept, and nothing opens.
+    await page.addInitScript(() => {
+      const opened: string[] = [];
+      (window as unknown as { opened: string[] }).opened = opened;
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+    });
+    const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0));
+
+    await enterAs(page, host);
+    await openList(page, 0);
+    await filterByTitle(page, match.title);
+    const detail = await openDetail(page, match.title);
+
+    await detail.getByRole('button', { name: '加入日曆' }).click();
+    const [calendar] = await opened();
+    expect(new URL(calendar).pathname).toBe(`/api/calendar/match/${match.id}.ics`);
+    const file = await request.get(calendar);
+    expect(file.headers()['content-type']).toContain('text/calendar');
+    expect(await file.text()).toContain(`SUMMARY:${match.title}`);
+
+    await detail.getByRole('button', { name: '分享到 WhatsApp' }).click();
+    const [shared] = await opened();
+    const link = /https?:\/\/\S+/.exec(new URL(shared).searchParams.get('text') ?? '')?.[0] ?? '';
+    expect(new URL(link).pathname).toBe(`/match/detail/${match.id}`);
+    const publicPage = await request.get(link);
+    expect(publicPage.ok()).toBe(true);
+    expect(await publicPage.text()).toContain(match.title);
+
+    await detail.locator('a.venue-link').click();
+    const [map] = await opened();
+    const search = new URL(map);
+    expect(`${search.origin}${search.pathname}`).toBe('https://www.google.com/maps/search/');
+    expect(search.searchParams.get('api')).toBe('1');
+    expect(search.searchParams.get('query')).toBe('九龍公園 #2 & 3/F 灣仔區 香港');
+  });
 });
