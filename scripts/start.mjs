@@ -2,6 +2,7 @@
 // Installs the packages when they are missing, builds the app when its sources are newer than the last
 // build, then runs the service on the embedded database with demo content, serving the build.
 // Uses Node's own modules only: it has to run before anything is installed.
+import './lib/node-version.mjs';
 import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';

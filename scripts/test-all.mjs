@@ -1,5 +1,6 @@
 // `npm test`: every test of every package, the browser tests last. Prints one closing line that
 // adds up what the runners reported, and exits non-zero when any suite failed.
+import './lib/node-version.mjs';
 import { spawn } from 'node:child_process';
 import { ensureChromium } from './lib/chromium.mjs';
 import { root } from './lib/build-state.mjs';
