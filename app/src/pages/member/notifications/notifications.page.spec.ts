@@ -67,6 +67,12 @@ describe('NotificationsPage', () => {
     expect(unreadCount()).toBe(1);
   });
 
+  it('leaves the count to the service when the list is cut at its most', async () => {
+    TestBed.inject(UnreadCount).set(130);
+    await show(Array.from({ length: 100 }, (_, index) => note(100 - index)));
+    expect(unreadCount()).toBe(130);
+  });
+
   it('a tap on an unread one marks it read at once and opens its match', async () => {
     await show([note(3, { match_id: 42 }), note(2)]);
     world.api.answers.readNotifications = { unread: 1 };

@@ -15,6 +15,9 @@ import type { MatchRecord, NotificationRecord } from '../../../providers/api/rec
 import { MATCH_SCREENS } from '../../match/match-screens';
 import { UnreadCount } from './unread-count';
 
+/** The most notifications the service lists. */
+export const MOST_LISTED = 100;
+
 /** An instant as Hong Kong's day and time, "2026-05-20 19:30"; text that is no instant stays as it is. */
 export function hongKongTime(iso: unknown): string {
   if (typeof iso !== 'string') return '';
@@ -64,7 +67,8 @@ export class NotificationsPage {
     const list = await this.api.getNotifications();
     if (!Array.isArray(list)) return;
     this.notifications.set(list);
-    this.unread.set(list.filter((entry) => this.isUnread(entry)).length);
+    // The service sends the newest 100 at most: only a shorter list holds every unread one.
+    if (list.length < MOST_LISTED) this.unread.set(list.filter((entry) => this.isUnread(entry)).length);
   }
 
   isUnread(entry: NotificationRecord): boolean {
