@@ -2,7 +2,6 @@ import type { Kysely } from 'kysely';
 import type { Storage } from '../../storage/types';
 import type { Database } from '../database';
 import { prepareAccounts, seedAccounts } from './accounts';
-import { seedBooking } from './booking';
 import { seedContent } from './content';
 import { seedLocations } from './locations';
 import { seedMatches } from './matches';
@@ -40,7 +39,6 @@ export async function seedDemoContent(
     await seedLocations(ctx);
     await seedMatches(ctx, members);
     await seedContent(ctx, members);
-    await seedBooking(ctx, members);
     return true;
   });
 }
