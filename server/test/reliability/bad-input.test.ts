@@ -240,6 +240,9 @@ const TEMPLATES: Record<string, () => Record<string, unknown>> = {
   '/api/join_match/{id}': () => ({ ...OWN_NAME, team_name: '快拍隊' }),
   '/api/match/approve/members/{id}': () => ({ id: fx.people[1].id, approved: '1' }),
   '/api/join_event': () => ({ id: fx.ids[2], from_api: 1 }),
+  '/api/match/close/{id}': () => ({ reason: '場地維修' }),
+  '/api/match/waitlist/{id}': () => ({ ...OWN_NAME, team_name: '快拍隊' }),
+  '/api/notifications/read': () => ({ ids: [1, '2'] }),
   '/password/reset/{token}': () => ({
     token: 'A'.repeat(43),
     password: 'shuttle-smash-42',
