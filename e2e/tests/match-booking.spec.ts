@@ -126,7 +126,7 @@ test.describe('after joining', () => {
     await loginAs(page, player);
     await closeFullAd(page);
     const profileTab = page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last();
-    await expect(profileTab.locator('ion-badge')).toHaveText('1');
+    await expect(profileTab.locator('.unread-badge')).toHaveText('1');
 
     await profileTab.click();
     const profile = visiblePage(page);
@@ -144,7 +144,7 @@ test.describe('after joining', () => {
 
     await expect(visiblePage(page).locator('h1.title')).toHaveText(match.title);
     await expect(statusButton(page)).toHaveText('已加入');
-    await expect(profileTab.locator('ion-badge')).toHaveCount(0);
+    await expect(profileTab.locator('.unread-badge')).toHaveCount(0);
     await visiblePage(page).locator('ion-back-button').click();
     await expect(list.locator('button.entry').filter({ hasText: match.title })).not.toHaveClass(/unread/);
     expect((await noticesOf(request, player))[0]).toMatchObject({ match_id: match.id, read: 1 });
@@ -154,7 +154,7 @@ test.describe('after joining', () => {
     await applyTo(request, player, second);
     await decide(request, host, second, player, 2);
     await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-    await expect(profileTab.locator('ion-badge')).toHaveText('1');
+    await expect(profileTab.locator('.unread-badge')).toHaveText('1');
   });
 
   test('the detail screen hands the calendar file, the shared match page and the map search to the browser', async ({

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
-import { IonBadge, IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
+import { IonLabel, IonNav, IonTab, IonTabBar, IonTabButton, IonTabs } from '@ionic/angular';
 import { LoginGate } from '../../app/navigation/login-gate';
 import { FulladComponent } from '../../components/fullad/fullad.component';
 import { CoachPage } from '../coach/coach.page';
@@ -19,7 +19,7 @@ export type TabName = 'news' | 'match' | 'logo' | 'coach' | 'profile';
   selector: 'page-tabs',
   templateUrl: './tabs.page.html',
   styleUrl: './tabs.page.scss',
-  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, IonBadge, FulladComponent],
+  imports: [IonTabs, IonTab, IonNav, IonTabBar, IonTabButton, IonLabel, FulladComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TabsPage {

@@ -102,9 +102,7 @@ describe('EditPage', () => {
 
   describe('以電郵通知我', () => {
     const toggle = () =>
-      (fixture.nativeElement as HTMLElement).querySelector('ion-toggle') as HTMLElement & {
-        checked: boolean;
-      };
+      (fixture.nativeElement as HTMLElement).querySelector('input.switch') as HTMLInputElement;
 
     it.each([
       { notify_mail: undefined, checked: true },
@@ -122,7 +120,8 @@ describe('EditPage', () => {
       { start: 0, checked: true, sent: 1 },
     ])('turned to $checked sends notify_mail $sent with the rest of the record at "確定"', async (row) => {
       open({ ...record(), notify_mail: row.start });
-      toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked: row.checked } }));
+      toggle().checked = row.checked;
+      toggle().dispatchEvent(new Event('change'));
       expect(world.api.calls).toEqual([]);
       await page.submitForm();
       expect(world.api.calls).toEqual([

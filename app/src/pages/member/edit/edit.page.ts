@@ -15,7 +15,6 @@ import {
   IonHeader,
   IonInput,
   IonTitle,
-  IonToggle,
   IonToolbar,
 } from '@ionic/angular';
 import { ApiProvider } from '../../../providers/api/api';
@@ -35,17 +34,7 @@ import { memberPhoto } from '../member-photo';
   selector: 'page-edit',
   templateUrl: './edit.page.html',
   styleUrl: './edit.page.scss',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    IonInput,
-    IonToggle,
-    IonButton,
-  ],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -98,6 +87,10 @@ export class EditPage {
   /** Goes to the service with the rest of the record, at "確定". */
   setNotifyMail(checked: boolean): void {
     this.member().notify_mail = checked ? 1 : 0;
+  }
+
+  onNotifyMailChange(event: Event): void {
+    this.setNotifyMail((event.target as HTMLInputElement).checked);
   }
 
   markPhotoBroken(): void {
