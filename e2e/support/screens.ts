@@ -361,10 +361,23 @@ const player: Walk = {
       },
     },
     {
+      file: 'calendar-reset',
+      en: 'Resetting the calendar address',
+      zh: '重設連結',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '重設連結' }).click();
+        await shown(page.locator('ion-alert').getByRole('button', { name: '重設' }));
+        await settled(page);
+      },
+    },
+    {
       file: 'profile-edit',
       en: 'Profile editing',
       zh: '修改個人資料',
       open: async (page) => {
+        const question = page.locator('ion-alert').last();
+        await question.getByRole('button', { name: '返回' }).click();
+        await question.waitFor({ state: 'detached' });
         await back(page);
         await front(page).getByRole('button', { name: '修改個人資料' }).click();
         await shown(title(front(page), '修改個人資料'));
