@@ -205,4 +205,32 @@ test.describe('after joining', () => {
     expect(search.searchParams.get('api')).toBe('1');
     expect(search.searchParams.get('query')).toBe('九龍公園 #2 & 3/F 灣仔區 香港');
   });
+
+  test('"訂閱日曆" shows the feed address and its webcal: link, and a new address ends the old one', async ({
+    page,
+    request,
+  }) => {
+    const player = await newMember(request, 'feed-player');
+    await loginAs(page, player);
+    await closeFullAd(page);
+    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+    await visiblePage(page)
+      .getByRole('button', { name: /訂閱日曆/ })
+      .click();
+
+    const screen = visiblePage(page);
+    await expect(screen.locator('ion-title')).toHaveText('訂閱日曆');
+    const address = screen.locator('.feed-url');
+    await expect(address).toHaveText(/\/api\/calendar\/feed\/.+\.ics$/);
+    const first = (await address.textContent()) ?? '';
+    await expect(screen.locator('a.subscribe')).toHaveAttribute('href', first.replace(/^https?:/, 'webcal:'));
+    expect((await request.get(first)).headers()['content-type']).toContain('text/calendar');
+
+    await screen.getByRole('button', { name: '重設連結' }).click();
+    await page.locator('ion-alert').last().getByRole('button', { name: '重設' }).click();
+    await expect(address).not.toHaveText(first);
+    const second = (await address.textContent()) ?? '';
+    expect((await request.get(first)).status()).toBe(404);
+    expect((await request.get(second)).ok()).toBe(true);
+  });
 });
