@@ -1,4 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
+import { closeMatch } from '../src/domain/match-closing';
 import type { MatchDetailRecord, MatchRecord } from '../src/wire/match';
 import type { NotificationRecord } from '../src/wire/notification';
 import { post } from './helpers';
@@ -84,6 +85,19 @@ describe('a host closing a match', () => {
     expect(await listed('/api/match/own/3', approved.token)).toContain(id);
     const seen = (await post(t.app, `/api/match/${id}`, { token: approved.token })).json<MatchDetailRecord>();
     expect(seen).toMatchObject({ closed: 1, self_approved_count: 1 });
+  });
+
+  it('by the operator, tells the host too', async () => {
+    const id = await soon();
+    const player = await member(t);
+    await storeApplication(t.db, id, player.id, 1);
+    const outcome = await closeMatch(t.app.db, { matchId: id, hostId: null, reason: '場館關閉', now: NOW });
+    expect(outcome.kind).toBe('closed');
+    for (const told of [host, player]) {
+      expect((await notes(told)).filter((n) => n.match_id === id).map((n) => n.kind)).toEqual([
+        'match_closed',
+      ]);
+    }
   });
 
   it('changes nothing when closed again, and keeps the first reason', async () => {

@@ -202,7 +202,7 @@ describe('promotion when a place frees', () => {
     });
   });
 
-  it('promotes nobody once the match has started', async () => {
+  it('promotes nobody once the match has started, and then ends its queue', async () => {
     const waiting = await members(t, 1, '遲到');
     const { id, players } = await fullMatch({ date: day(0), start_time: '10:30' }, waiting);
     t.clock.set(new Date(NOW.getTime() + 60 * 60_000));
@@ -210,6 +210,10 @@ describe('promotion when a place frees', () => {
       const res = await post(t.app, `/api/match/cancel/${id}`, { token: players[0].token });
       expect(res.statusCode).toBe(422);
       expect(await notes(waiting[0])).toEqual([]);
+      // The service's next round ends the queue of the started match.
+      await t.app.scanReminders();
+      expect(await waitingIds(id)).toEqual([]);
+      expect((await detail(id)).waitlist_count).toBe(0);
     } finally {
       t.clock.set(NOW);
     }

@@ -50,9 +50,10 @@ export async function closeMatch(
     const text = closedText(match, reason);
     const told = new Set<number>();
     const notices: Notice[] = [];
-    for (const { member_id } of [...applied, ...queued]) {
-      // The host, playing in their own match, needs no news of their own decision.
-      if (member_id === match.member_id || told.has(member_id)) continue;
+    // The host needs no news of their own decision, but hears it when the operator closes the match.
+    const everyone = [...applied, ...queued, ...(hostId === null ? [{ member_id: match.member_id }] : [])];
+    for (const { member_id } of everyone) {
+      if ((hostId !== null && member_id === match.member_id) || told.has(member_id)) continue;
       told.add(member_id);
       notices.push({ memberId: member_id, matchId, ...text });
     }

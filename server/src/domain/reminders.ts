@@ -78,9 +78,17 @@ export async function sendDueReminders(db: DB, options: { now: Date; hours: numb
 
 /** The queue of a match ends when it starts: nobody can take a place any more. */
 export async function endStartedQueues(db: DB, now: Date): Promise<number> {
+  // Driven from the queue, which is short, rather than from every match that ever started.
   const removed = await db
     .deleteFrom('waitlist')
-    .where('match_id', 'in', (eb) => eb.selectFrom('matches').select('id').where('starts_at', '<', now))
+    .where(({ exists, selectFrom }) =>
+      exists(
+        selectFrom('matches as m')
+          .select('m.id')
+          .whereRef('m.id', '=', 'waitlist.match_id')
+          .where('m.starts_at', '<', now),
+      ),
+    )
     .executeTakeFirst();
   return Number(removed.numDeletedRows);
 }

@@ -118,3 +118,129 @@ describe('withdrawals, the queue and newcomers at once', () => {
     },
   );
 });
+
+/** A small seeded generator, so that a failing storm can be replayed from its seed. */
+function random(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let r = Math.imul(a ^ (a >>> 15), 1 | a);
+    r = (r + Math.imul(r ^ (r >>> 7), 61 | r)) ^ r;
+    return ((r ^ (r >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('a storm of joins, queueing, withdrawals, decisions and edits', () => {
+  it.each([{ seed: 1225 }, { seed: 20270310 }])(
+    'never overbooks, never holds a member twice, never skips the queue (seed $seed)',
+    async ({ seed }) => {
+      const rand = random(seed);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
+      const shapes = [
+        { count: 3, spare: 0, join_mode: 0 },
+        { count: 4, spare: 1, join_mode: 1 },
+        { count: 2, spare: 0, join_mode: 2 },
+      ];
+      const ids = await Promise.all(
+        shapes.map((shape) => storeMatch(t.db, { hostId: host.id, date: day(4), ...shape })),
+      );
+      const crowd = await members(t, 60, '風暴');
+      const unexpected: string[] = [];
+      const allowed = (what: string, res: Response, codes: number[]) => {
+        if (!codes.includes(res.statusCode)) unexpected.push(`${what} -> ${res.statusCode} ${res.body}`);
+      };
+
+      const player = async (p: TestMember) => {
+        for (let step = 0; step < 5; step++) {
+          const id = pick(ids);
+          const roll = rand();
+          if (roll < 0.35) allowed('join', await join(t.app, p, id), [200, 409, 422]);
+          else if (roll < 0.65) {
+            const res = await post(t.app, `/api/match/waitlist/${id}`, { token: p.token, body: OWN_NAME });
+            allowed('queue', res, [200, 409, 422]);
+          } else if (roll < 0.85) {
+            allowed('cancel', await post(t.app, `/api/match/cancel/${id}`, { token: p.token }), [200, 404]);
+          } else {
+            const res = await post(t.app, `/api/match/waitlist/cancel/${id}`, { token: p.token });
+            allowed('leave', res, [200, 404]);
+          }
+        }
+      };
+      const hostAtWork = async () => {
+        for (let round = 0; round < 15; round++) {
+          const id = pick(ids);
+          if (rand() < 0.7) {
+            const listed = await post(t.app, `/api/match/members/${id}`, { token: host.token });
+            const list = listed.json<{ id: number; pivot: { approved: number } }[]>().map((a) => ({
+              id: a.id,
+              approved: a.pivot.approved === 0 ? pick([0, 1, 1, 2]) : a.pivot.approved,
+            }));
+            const res = await post(t.app, `/api/match/approve/members/${id}`, {
+              token: host.token,
+              body: list,
+            });
+            allowed('decide', res, [200, 422]);
+          } else {
+            const shape = shapes[ids.indexOf(id)];
+            const body = {
+              title: '練習賽',
+              location_id: 1,
+              address: '九龍公園體育館',
+              number: '1',
+              date: day(4),
+              start_time: '19:00',
+              end_time: '23:00',
+              ball: '',
+              count: String(1 + Math.floor(rand() * 6)),
+              spare: String(Math.floor(rand() * 2)),
+              join_mode: String(shape.join_mode === 2 ? 2 : pick([0, 1])),
+              vs_mode: '1',
+              level: '2',
+              fee: '50',
+              description: '',
+            };
+            allowed(
+              'edit',
+              await post(t.app, `/api/match/new/${id}`, { token: host.token, body }),
+              [200, 422],
+            );
+          }
+        }
+      };
+
+      await Promise.all([...crowd.map(player), hostAtWork()]);
+      expect(unexpected).toEqual([]);
+
+      for (const id of ids) {
+        const match = await t.db
+          .selectFrom('matches')
+          .select(['count', 'spare', 'join_mode'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        const apps = await t.db
+          .selectFrom('applications')
+          .select(['member_id', 'approved', 'from_waitlist'])
+          .where('match_id', '=', id)
+          .execute();
+        const queue = await t.db
+          .selectFrom('waitlist')
+          .select('member_id')
+          .where('match_id', '=', id)
+          .execute();
+        const applicants = new Set(apps.map((a) => a.member_id));
+        const approved = apps.filter((a) => a.approved === 1).length;
+        const promised = apps.filter((a) => a.approved === 0 && a.from_waitlist).length;
+        expect(approved, `match ${id}`).toBeLessThanOrEqual(match.count - match.spare);
+        expect(applicants.size, `match ${id}`).toBe(apps.length);
+        expect(
+          queue.filter((q) => applicants.has(q.member_id)),
+          `match ${id}`,
+        ).toEqual([]);
+        // Nobody waits while a place is free for them: every freeing moved the queue up.
+        if (queue.length > 0) {
+          expect(approved + promised, `match ${id}`).toBeGreaterThanOrEqual(match.count - match.spare);
+        }
+      }
+    },
+  );
+});
