@@ -20,6 +20,7 @@ import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
 import { registerReminders } from './plugins/reminders';
+import { SessionCache } from './plugins/session-cache';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
 import { registerOpenApi } from './plugins/openapi';
@@ -111,6 +112,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
 
   registerReadCache(app, clock);
+  app.decorate('sessionCache', new SessionCache(app.readCache, clock));
   registerReminders(app, { timer: deps.reminderTimer ?? true });
 
   app.setErrorHandler(errorHandler);

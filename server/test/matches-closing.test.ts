@@ -1,7 +1,6 @@
+import type { NotificationRecord, SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closeMatch } from '../src/domain/match-closing';
-import type { MatchDetailRecord, MatchRecord } from '../src/wire/match';
-import type { NotificationRecord } from '../src/wire/notification';
 import { post } from './helpers';
 import {
   day,
@@ -35,7 +34,7 @@ const close = (id: number, body: unknown = {}, token = host.token) =>
 const notes = async (who: TestMember) =>
   (await post(t.app, '/api/notifications/list', { token: who.token })).json<NotificationRecord[]>();
 const listed = async (url: string, token = 'null') =>
-  (await post(t.app, url, { token })).json<MatchRecord[]>().map((m) => m.id);
+  (await post(t.app, url, { token })).json<SentMatchRecord[]>().map((m) => m.id);
 
 async function storeQueue(matchId: number, people: TestMember[]): Promise<void> {
   for (const p of people) {
@@ -60,7 +59,7 @@ describe('a host closing a match', () => {
 
     const res = await close(id, { reason: '場地維修 <b>暫停</b>' });
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json<{ match: MatchDetailRecord }>().match).toMatchObject({
+    expect(res.json<{ match: SentMatchDetailRecord }>().match).toMatchObject({
       closed: 1,
       closed_reason: '場地維修 <b>暫停</b>',
       waitlist_count: 0,
@@ -83,7 +82,9 @@ describe('a host closing a match', () => {
     expect(await listed('/api/match/list/member/0', approved.token)).not.toContain(id);
     expect(await listed('/api/match/own/2', host.token)).toContain(id);
     expect(await listed('/api/match/own/3', approved.token)).toContain(id);
-    const seen = (await post(t.app, `/api/match/${id}`, { token: approved.token })).json<MatchDetailRecord>();
+    const seen = (
+      await post(t.app, `/api/match/${id}`, { token: approved.token })
+    ).json<SentMatchDetailRecord>();
     expect(seen).toMatchObject({ closed: 1, self_approved_count: 1 });
   });
 
@@ -107,7 +108,7 @@ describe('a host closing a match', () => {
     expect((await close(id, { reason: '落雨' })).statusCode).toBe(200);
     const again = await close(id, { reason: '另一個原因' });
     expect(again.statusCode, again.body).toBe(200);
-    expect(again.json<{ match: MatchDetailRecord }>().match.closed_reason).toBe('落雨');
+    expect(again.json<{ match: SentMatchDetailRecord }>().match.closed_reason).toBe('落雨');
     expect((await notes(player)).length).toBe(1);
   });
 

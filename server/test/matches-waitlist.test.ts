@@ -1,6 +1,5 @@
+import type { NotificationRecord, SentMatchDetailRecord } from '@plumora/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { MatchDetailRecord } from '../src/wire/match';
-import type { NotificationRecord } from '../src/wire/notification';
 import { post } from './helpers';
 import {
   day,
@@ -32,7 +31,7 @@ const soon = (changes: Partial<StoredMatch> = {}) =>
 const queue = (id: number, who: TestMember, body: unknown = OWN_NAME) =>
   post(t.app, `/api/match/waitlist/${id}`, { token: who.token, body });
 const detail = async (id: number, token = 'null') =>
-  (await post(t.app, `/api/match/${id}`, { token })).json<MatchDetailRecord>();
+  (await post(t.app, `/api/match/${id}`, { token })).json<SentMatchDetailRecord>();
 const notes = async (who: TestMember) =>
   (await post(t.app, '/api/notifications/list', { token: who.token })).json<NotificationRecord[]>();
 /** The stored match's own fields, as the edit form sends them back. */
@@ -70,7 +69,9 @@ describe('joining the queue', () => {
     expect(await detail(id, third.token)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 2 });
     expect(await detail(id, second.token)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 0 });
     expect(await detail(id)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 0 });
-    const list = (await post(t.app, '/api/match/list/0', { token: first.token })).json<MatchDetailRecord[]>();
+    const list = (await post(t.app, '/api/match/list/0', { token: first.token })).json<
+      SentMatchDetailRecord[]
+    >();
     expect(list.find((m) => m.id === id)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 1 });
   });
 

@@ -30,7 +30,7 @@ import { mailNotices } from '../mail/notices';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { FormValue, IdParams } from '../plugins/schemas';
-import type { MatchDetailRecord } from '../wire/match';
+import type { SentMatchDetailRecord } from '@plumora/wire';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
 // join): Fastify serialises what the handlers return, whatever Accept holds.
@@ -114,7 +114,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const mail = (deliveries: readonly Delivery[]) =>
     mailNotices(app.postman, app.settings.publicUrl, deliveries);
 
-  async function detailOrNotFound(id: number, viewerId: number | null): Promise<MatchDetailRecord> {
+  async function detailOrNotFound(id: number, viewerId: number | null): Promise<SentMatchDetailRecord> {
     const detail = await findMatchDetail(app.db, id, viewerId);
     if (!detail) throw notFound(NOT_FOUND);
     return detail;

@@ -234,7 +234,7 @@ const pages: FastifyPluginAsyncTypebox = async (app) => {
         match.closed === 1 ? '已取消' : started ? '已完結' : left > 0 ? `尚餘 ${left} 個名額` : '已滿';
       const when = `${match.date}（${weekday(match.date)}）${match.start_time}–${match.end_time}`;
       const where = `${match.location.name} ${match.address}`;
-      const level = LEVELS[match.level] ?? LEVELS[0];
+      const level = LEVELS[Number(match.level)] ?? LEVELS[0];
       const fee = match.fee.trim() === '' ? '未有註明' : match.fee.trim();
       const summary = `${when}｜${where}｜${level}｜${standing}`;
       const head =

@@ -1,7 +1,6 @@
+import type { NotificationRecord, SentMemberRecord } from '@plumora/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MailMessage } from '../../src/mail/types';
-import type { MemberRecord } from '../../src/wire/member';
-import type { NotificationRecord } from '../../src/wire/notification';
 import { post } from '../helpers';
 import {
   day,
@@ -32,7 +31,7 @@ const notes = async (who: TestMember) =>
 const markRead = (who: TestMember, body: unknown) =>
   post(t.app, '/api/notifications/read', { token: who.token, body });
 const profile = async (who: TestMember) =>
-  (await post(t.app, '/api/get', { token: who.token })).json<MemberRecord>();
+  (await post(t.app, '/api/get', { token: who.token })).json<SentMemberRecord>();
 const decide = (id: number, list: { id: number; approved: number }[]) =>
   post(t.app, `/api/match/approve/members/${id}`, { token: host.token, body: list });
 const CJK = /[\u4e00-\u9fff]/;
@@ -180,8 +179,8 @@ describe('mail', () => {
     expect((await update(2)).statusCode).toBe(422);
     const off = await update('0');
     expect(off.statusCode, off.body).toBe(200);
-    expect(off.json<MemberRecord>().notify_mail).toBe(0);
-    expect((await update(undefined)).json<MemberRecord>().notify_mail).toBe(0);
+    expect(off.json<SentMemberRecord>().notify_mail).toBe(0);
+    expect((await update(undefined)).json<SentMemberRecord>().notify_mail).toBe(0);
     expect((await profile(player)).notify_mail).toBe(0);
 
     await decide(id, [{ id: player.id, approved: 1 }]);
@@ -189,7 +188,7 @@ describe('mail', () => {
     expect((await notes(player)).map((n) => n.kind)).toEqual(['approved']);
     expect(t.mailer.to(player.email)).toEqual([]);
 
-    expect((await update(1)).json<MemberRecord>().notify_mail).toBe(1);
+    expect((await update(1)).json<SentMemberRecord>().notify_mail).toBe(1);
     await post(t.app, `/api/match/close/${id}`, { token: host.token, body: {} });
     await t.app.postman.idle();
     const [mail] = t.mailer.to(player.email);

@@ -2,6 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
 import { lastValueFrom } from 'rxjs';
+import { OPERATIONS, pathOf, segment, type WirePath } from '@plumora/wire';
 import { environment } from '../../environments/environment';
 import { isCode } from '../global/codes';
 import { GlobalProvider } from '../global/global';
@@ -74,7 +75,7 @@ interface Refusal {
 interface Call {
   kind: Kind;
   /** The path below the service base URL; for authorised requests it may depend on the token. */
-  path: string | ((token: string | null) => string);
+  path: WirePath | ((token: string | null) => WirePath);
   body?: JsonValue;
   loading?: string;
   onFailure: OnFailure;
@@ -86,10 +87,7 @@ interface Call {
 
 const NETWORK: OnFailure = { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
 
-/** Joins a value into a path as one segment: ids and codes stay as they are, anything else is escaped. */
-export function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
+export { segment };
 
 /**
  * The result of an operation that failed: it never settles, so the caller's continuation never runs.
@@ -146,13 +144,13 @@ export class ApiProvider {
    */
   async getToken(user: LoginForm): Promise<TokenAnswer> {
     const close = this.feedback.showLoading('登入中...');
-    const answer = await this.send('json', 'oauth/token', this.tokenRequestFor(user));
+    const answer = await this.send('json', pathOf(OPERATIONS.getToken), this.tokenRequestFor(user));
     const token = answer.ok ? tokenOf(answer.value) : null;
     if (!answer.ok || token === null) {
       void close().then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
       return never();
     }
-    const member = await this.send('auth', 'api/get', {}, token);
+    const member = await this.send('auth', pathOf(OPERATIONS.getMember), {}, token);
     const closing = close();
     if (!member.ok) {
       void closing.then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
@@ -168,7 +166,7 @@ export class ApiProvider {
 
   /** The token of a new registration, stored as the pending token. Rejects with the failure. */
   async getTempToken(user: LoginForm | RegisterForm): Promise<TokenAnswer> {
-    const answer = await this.send('json', 'oauth/token', this.tokenRequestFor(user));
+    const answer = await this.send('json', pathOf(OPERATIONS.getToken), this.tokenRequestFor(user));
     if (!answer.ok) throw answer.failure;
     const token = tokenOf(answer.value);
     if (token === null) throw { status: 200, body: answer.value } satisfies ApiFailure;
@@ -179,7 +177,7 @@ export class ApiProvider {
   getMemberWithToken(access_token: string): Promise<MemberRecord | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/get',
+      path: pathOf(OPERATIONS.getMember),
       body: {},
       token: { given: access_token },
       onFailure: 'silent',
@@ -189,7 +187,7 @@ export class ApiProvider {
   getMember(): Promise<MemberRecord | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/get',
+      path: pathOf(OPERATIONS.getMember),
       body: {},
       loading: '取得中...',
       onFailure: 'silent',
@@ -202,7 +200,7 @@ export class ApiProvider {
     const { name, email, phone, password, password_confirmation, gender } = user;
     const answer = await this.call<JsonValue | null>({
       kind: 'json',
-      path: 'api/register',
+      path: pathOf(OPERATIONS.register),
       body: { name, email, phone, password, password_confirmation, gender },
       loading: '註冊中...',
       onFailure: { alert: '註冊失敗', messages: 'validation' },
@@ -215,7 +213,7 @@ export class ApiProvider {
   async verify(code: string): Promise<JsonValue | null> {
     const close = this.feedback.showLoading('確認中...');
     const pending = await this.store.get(TEMP_ACCESS_TOKEN);
-    const answer = await this.send('auth', `api/v2/verify/${segment(code)}`, {}, pending);
+    const answer = await this.send('auth', pathOf(OPERATIONS.verify, { code }), {}, pending);
     const closing = close();
     if (!answer.ok) {
       void closing.then(() => this.feedback.alert('確認失敗', '請檢查確認碼'));
@@ -229,7 +227,7 @@ export class ApiProvider {
   async resendCode(): Promise<JsonValue | null> {
     const answer = await this.call<JsonValue | null>({
       kind: 'auth',
-      path: 'api/resend',
+      path: pathOf(OPERATIONS.resendCode),
       body: {},
       token: 'pending',
       loading: '請稍候...',
@@ -242,7 +240,7 @@ export class ApiProvider {
   forgetPW(email: string | null): Promise<JsonValue | null> {
     return this.call({
       kind: 'json',
-      path: 'api/member/forget',
+      path: pathOf(OPERATIONS.forgetPW),
       body: { email },
       loading: '提交中...',
       onFailure: { alert: '動作失敗', messages: 'msg' },
@@ -253,7 +251,7 @@ export class ApiProvider {
   update_member(user: MemberRecord): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/update_member/${segment(user.id)}`,
+      path: pathOf(OPERATIONS.update_member, { id: user.id }),
       body: user,
       loading: '提交中...',
       onFailure: { alert: '更新失敗', messages: 'validation' },
@@ -263,7 +261,7 @@ export class ApiProvider {
   update_thumbnail(data: string): Promise<ThumbnailAnswer | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/update_thumbnail',
+      path: pathOf(OPERATIONS.update_thumbnail),
       body: { data },
       loading: '上傳中...',
       onFailure: NETWORK,
@@ -279,7 +277,7 @@ export class ApiProvider {
     if (leaving !== undefined) {
       return this.call({
         kind: 'auth',
-        path: 'api/logout',
+        path: pathOf(OPERATIONS.logout),
         body: {},
         token: { given: leaving },
         onFailure: 'silent',
@@ -287,7 +285,7 @@ export class ApiProvider {
     }
     return this.call({
       kind: 'auth',
-      path: 'api/logout',
+      path: pathOf(OPERATIONS.logout),
       body: {},
       loading: '登出中...',
       onFailure: NETWORK,
@@ -297,17 +295,17 @@ export class ApiProvider {
   // ---- News, coaches and advertising -------------------------------------------------------------
 
   getNewsList(type: number): Promise<NewsRecord[] | null> {
-    return this.read(`api/news/list/${segment(type)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getNewsList, { type }), '讀取中...', NETWORK, 'copy');
   }
 
   getNews(id: number): Promise<NewsRecord | null> {
-    return this.read(`api/news/${segment(id)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getNews, { id }), '讀取中...', NETWORK, 'copy');
   }
 
   join_event(id: number): Promise<SignUpAnswer | null> {
     return this.call({
       kind: 'auth-html',
-      path: 'api/join_event',
+      path: pathOf(OPERATIONS.join_event),
       body: { id, from_api: 1 },
       loading: '提交中...',
       onFailure: NETWORK,
@@ -315,23 +313,23 @@ export class ApiProvider {
   }
 
   getCoachList(recommend: number): Promise<CoachRecord[] | null> {
-    return this.read(`api/coach/list/${segment(recommend)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getCoachList, { recommend }), '讀取中...', NETWORK, 'copy');
   }
 
   getCoach(id: number): Promise<CoachRecord | null> {
-    return this.read(`api/coach/${segment(id)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getCoach, { id }), '讀取中...', NETWORK, 'copy');
   }
 
   getBannerRandom(): Promise<BannerRecord | null> {
-    return this.read('api/banners/random', undefined, 'silent');
+    return this.read(pathOf(OPERATIONS.getBannerRandom), undefined, 'silent');
   }
 
   getFullAd(id: number): Promise<BannerRecord | null> {
-    return this.read(`api/banners/${segment(id)}`, undefined, 'silent');
+    return this.read(pathOf(OPERATIONS.getFullAd, { id }), undefined, 'silent');
   }
 
   getBanner(): Promise<JsonValue | null> {
-    return this.read('api/banners/get', undefined, NETWORK);
+    return this.read(pathOf(OPERATIONS.getBanner), undefined, NETWORK);
   }
 
   // ---- Matches ----------------------------------------------------------------------------------
@@ -341,7 +339,7 @@ export class ApiProvider {
     return this.call({
       kind: 'auth-html',
       path: (token) =>
-        token !== null ? `api/match/list/member/${segment(mode)}` : `api/match/list/${segment(mode)}`,
+        pathOf(token !== null ? OPERATIONS.getMatchListOfMember : OPERATIONS.getMatchList, { mode }),
       body: search === undefined ? {} : { search },
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -353,7 +351,7 @@ export class ApiProvider {
   getMatchOwnList(mode: number): Promise<MatchRecord[] | null> {
     return this.call({
       kind: 'auth-html',
-      path: `api/match/own/${segment(mode)}`,
+      path: pathOf(OPERATIONS.getMatchOwnList, { mode }),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -365,7 +363,7 @@ export class ApiProvider {
   getMatch(id: number): Promise<MatchRecord | null> {
     return this.call({
       kind: 'auth',
-      path: (token) => (token !== null ? `api/match/${segment(id)}` : `api/match/member/${segment(id)}`),
+      path: (token) => pathOf(token !== null ? OPERATIONS.getMatch : OPERATIONS.getMatchAsGuest, { id }),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -374,13 +372,13 @@ export class ApiProvider {
   }
 
   getLocationList(): Promise<LocationRecord[] | null> {
-    return this.read('api/locations/list', undefined, NETWORK);
+    return this.read(pathOf(OPERATIONS.getLocationList), undefined, NETWORK);
   }
 
   newMatch(match: MatchForm): Promise<MatchRecord | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/match/new',
+      path: pathOf(OPERATIONS.newMatch),
       body: match,
       loading: '提交中...',
       onFailure: { alert: '開場失敗', messages: 'validation' },
@@ -391,7 +389,7 @@ export class ApiProvider {
   updateMatch(match: MatchRecord): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/new/${segment(match.id)}`,
+      path: pathOf(OPERATIONS.updateMatch, { id: match.id }),
       body: match,
       loading: '提交中...',
       onFailure: { alert: '開場失敗', messages: 'validation' },
@@ -410,7 +408,7 @@ export class ApiProvider {
   ): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth-html',
-      path: `api/join_match/${segment(id)}`,
+      path: pathOf(OPERATIONS.join_match, { id }),
       body: applicationBody(team_name, team_member),
       loading: '提交中...',
       onFailure: { choose: (failure) => joinFailure(failure, onFull) },
@@ -420,7 +418,7 @@ export class ApiProvider {
   cancelJoin(id: number): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/cancel/${segment(id)}`,
+      path: pathOf(OPERATIONS.cancelJoin, { id }),
       body: {},
       loading: '取消中...',
       onFailure: NETWORK,
@@ -430,7 +428,7 @@ export class ApiProvider {
   getMatchMember(id: number): Promise<ApplicantRecord[] | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/members/${segment(id)}`,
+      path: pathOf(OPERATIONS.getMatchMember, { id }),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -441,7 +439,7 @@ export class ApiProvider {
   approveMember(id: number, list: Decision[]): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/approve/members/${segment(id)}`,
+      path: pathOf(OPERATIONS.approveMember, { id }),
       body: list,
       loading: '提交中...',
       onFailure: NETWORK,
@@ -455,7 +453,7 @@ export class ApiProvider {
     const text = reason.trim();
     return this.call({
       kind: 'auth',
-      path: `api/match/close/${segment(id)}`,
+      path: pathOf(OPERATIONS.closeMatch, { id }),
       body: text === '' ? {} : { reason: text },
       loading: '提交中...',
       onFailure: { choose: refusal },
@@ -470,7 +468,7 @@ export class ApiProvider {
   ): Promise<WaitlistAnswer | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/waitlist/${segment(id)}`,
+      path: pathOf(OPERATIONS.joinWaitlist, { id }),
       body: applicationBody(team_name, team_member),
       loading: '提交中...',
       onFailure: { choose: refusal },
@@ -480,7 +478,7 @@ export class ApiProvider {
   cancelWaitlist(id: number): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/waitlist/cancel/${segment(id)}`,
+      path: pathOf(OPERATIONS.leaveWaitlist, { id }),
       body: {},
       loading: '取消中...',
       onFailure: { choose: refusal },
@@ -490,7 +488,7 @@ export class ApiProvider {
   getNotifications(): Promise<NotificationRecord[] | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/notifications/list',
+      path: pathOf(OPERATIONS.getNotifications),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -502,7 +500,7 @@ export class ApiProvider {
   readNotifications(which: readonly number[] | 'all'): Promise<UnreadAnswer | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/notifications/read',
+      path: pathOf(OPERATIONS.readNotifications),
       body: which === 'all' ? { all: 1 } : { ids: [...which] },
       onFailure: 'silent',
     });
@@ -510,13 +508,13 @@ export class ApiProvider {
 
   /** The member record without an indicator or an alert, for counts refreshed behind the screen. */
   getMemberQuietly(): Promise<MemberRecord | null> {
-    return this.call({ kind: 'auth', path: 'api/get', body: {}, onFailure: 'silent' });
+    return this.call({ kind: 'auth', path: pathOf(OPERATIONS.getMember), body: {}, onFailure: 'silent' });
   }
 
   getCalendarFeed(): Promise<CalendarFeedAnswer | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/calendar/feed',
+      path: pathOf(OPERATIONS.getCalendarFeed),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -527,7 +525,7 @@ export class ApiProvider {
   resetCalendarFeed(): Promise<CalendarFeedAnswer | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/calendar/feed/reset',
+      path: pathOf(OPERATIONS.resetCalendarFeed),
       body: {},
       loading: '提交中...',
       onFailure: NETWORK,
@@ -537,7 +535,7 @@ export class ApiProvider {
   // ---- Transport ----------------------------------------------------------------------------------
 
   private read<T>(
-    path: string,
+    path: WirePath,
     loading: string | undefined,
     onFailure: OnFailure,
     screen?: CopyMode,
@@ -609,7 +607,7 @@ export class ApiProvider {
    */
   private async send(
     kind: Kind,
-    path: string,
+    path: WirePath,
     body: JsonValue | undefined,
     token?: string | null,
   ): Promise<Outcome> {
