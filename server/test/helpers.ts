@@ -47,8 +47,6 @@ export interface TestContext {
 export interface TestAppOptions {
   limits?: Partial<LimitRules>;
   settings?: Partial<Settings>;
-  /** Runs the reminder round on its timer, as the service does; off by default (tests call it). */
-  reminderTimer?: boolean;
   /** Routes that only a test needs (probes of the auth hooks), added before the app is ready. */
   extraRoutes?: (app: App) => void;
 }
@@ -125,8 +123,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
     mailer,
     storage: new LocalStorage(join(dataDir, 'storage')),
     clock,
-    limits: options.limits,
-    reminderTimer: options.reminderTimer ?? false,
+    // Fixtures register many members from the one injected address; the limit has tests of its own.
+    limits: { registrationsPerAddress: { limit: 1_000_000, windowMs: 60_000 }, ...options.limits },
     logger: false,
   });
   options.extraRoutes?.(app);
