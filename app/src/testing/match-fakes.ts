@@ -7,11 +7,11 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
-import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { ApiProvider } from '../providers/api/api';
 import { ViewerId } from '../providers/api/viewer';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
 import { CLOCK } from '../providers/global/global';
+import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { FakeAlertController, FakeLoadingController, FakeNav, flush } from './fakes';
 
 /** The operations of the service client that the match screens use. */
@@ -27,13 +27,27 @@ export type MatchOp =
   | 'cancelJoin'
   | 'getMatchMember'
   | 'approveMember'
-  | 'getBannerRandom';
+  | 'getBannerRandom'
+  | 'closeMatch'
+  | 'joinWaitlist'
+  | 'cancelWaitlist'
+  | 'getNotifications'
+  | 'readNotifications'
+  | 'getMemberQuietly'
+  | 'getCalendarFeed'
+  | 'resetCalendarFeed';
 
 /** An answer that never comes: the operation failed, showed its alert and never completes. */
 export const FAILS: unique symbol = Symbol('fails');
 
-/** What an operation completes with: an answer of the service, or FAILS. */
-export type Answer = JsonValue | typeof FAILS;
+/**
+ * An application refused because the match is full, after which the member taps "加入候補": the
+ * operation never completes and its last argument, the queue's button, runs.
+ */
+export const FULL: unique symbol = Symbol('full');
+
+/** What an operation completes with: an answer of the service, FAILS, or FULL. */
+export type Answer = JsonValue | typeof FAILS | typeof FULL;
 
 export interface ApiCall {
   op: MatchOp;
@@ -60,14 +74,19 @@ export class FakeMatchApi {
   }
 
   private answer(op: MatchOp, given: unknown[]): Promise<never> {
-    // A trailing function hears of the failure once its alert is up, as the real client tells it.
-    const failed = typeof given.at(-1) === 'function' ? (given.at(-1) as () => void) : undefined;
-    const args = failed ? given.slice(0, -1) : given;
+    // A trailing function stays on the device (a decision list's failure hook, the queue's button of a
+    // full alert): only data goes on the wire.
+    const hook = typeof given.at(-1) === 'function' ? (given.at(-1) as () => void) : undefined;
+    const args = hook ? given.slice(0, -1) : given;
     const sent = args.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
     this.calls.push({ op, args, sent });
     const answer = this.answers[op];
     if (answer === FAILS) {
-      if (failed) void Promise.resolve().then(failed);
+      if (hook && op !== 'join_match') void Promise.resolve().then(hook);
+      return new Promise(() => undefined);
+    }
+    if (answer === FULL) {
+      if (hook) hook();
       return new Promise(() => undefined);
     }
     return Promise.resolve((answer === undefined ? null : structuredClone(answer)) as never);
@@ -108,6 +127,30 @@ export class FakeMatchApi {
   }
   getBannerRandom(...args: unknown[]) {
     return this.answer('getBannerRandom', args);
+  }
+  closeMatch(...args: unknown[]) {
+    return this.answer('closeMatch', args);
+  }
+  joinWaitlist(...args: unknown[]) {
+    return this.answer('joinWaitlist', args);
+  }
+  cancelWaitlist(...args: unknown[]) {
+    return this.answer('cancelWaitlist', args);
+  }
+  getNotifications(...args: unknown[]) {
+    return this.answer('getNotifications', args);
+  }
+  readNotifications(...args: unknown[]) {
+    return this.answer('readNotifications', args);
+  }
+  getMemberQuietly(...args: unknown[]) {
+    return this.answer('getMemberQuietly', args);
+  }
+  getCalendarFeed(...args: unknown[]) {
+    return this.answer('getCalendarFeed', args);
+  }
+  resetCalendarFeed(...args: unknown[]) {
+    return this.answer('resetCalendarFeed', args);
   }
 }
 
@@ -170,6 +213,9 @@ export interface MatchWorld {
   /** Every address handed to the browser, with its target and features. */
   opened: unknown[][];
 }
+
+/** The service address of the match screens in tests: the page's own origin, as the app is served. */
+export const SERVICE = `${location.origin}/`;
 
 /** Sets up the fakes every match screen talks to. */
 export function matchWorld(): MatchWorld {

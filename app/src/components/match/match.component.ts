@@ -23,6 +23,7 @@ import {
   checkColor as colorRule,
   checkExpire as expireRule,
   checkStatus as statusRule,
+  isClosed,
   placesTaken,
 } from './match-status';
 
@@ -94,12 +95,12 @@ export class MatchComponent implements OnInit {
   }
 
   /**
-   * The status button. On a card that was ended when it was built, and on the host's own match ("我的場次"),
-   * the tap goes on to the card (the detail screen). Otherwise the gate starts and, without waiting for
-   * it, an open match leads to joining.
+   * The status button. On a card that was ended or called off when it was built, and on the host's own
+   * match ("我的場次"), the tap goes on to the card (the detail screen). Otherwise the gate starts and,
+   * without waiting for it, an open match leads to joining.
    */
   joinMatch(event: Event): void {
-    if (this.match().expired || this.isHost()) return;
+    if (this.match().expired || isClosed(this.match()) || this.isHost()) return;
     event.stopPropagation();
     void this.checkLogin();
     if (this.checkStatus() === 0) void this.goToJoin();

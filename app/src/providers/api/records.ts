@@ -19,6 +19,7 @@ export type {
   MatchSearch,
   MemberRecord,
   NewsRecord,
+  NotificationRecord,
   RegisterForm,
   SignUpAnswer,
   TeamMembers,
@@ -26,7 +27,22 @@ export type {
   TokenAnswer,
   TokenRequest,
 } from '@plumora/wire';
-import type { JsonValue } from '@plumora/wire';
+import type { JsonObject, JsonValue } from '@plumora/wire';
+
+/** The answer of marking notifications read: how many stay unread. */
+export interface UnreadAnswer extends JsonObject {
+  unread: number;
+}
+
+/** The answer of joining a match's queue: the place taken in it, 1 for the first in line. */
+export interface WaitlistAnswer extends JsonObject {
+  position: number;
+}
+
+/** The member's private calendar feed address. */
+export interface CalendarFeedAnswer extends JsonObject {
+  url: string;
+}
 
 /** A service answer that was anything but a 2xx; only `getTempToken` hands it to its caller. */
 export interface ApiFailure {

@@ -7,6 +7,7 @@ import {
   model,
   signal,
 } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -35,15 +36,22 @@ import {
   checkStatus as statusRule,
   counter,
   decisionOf,
+  isClosed,
   placesTaken,
+  waitlistPosition,
 } from '../../../components/match/match-status';
 import { ExternalLinks } from '../../../platform/external-links';
+import { ShareService } from '../../../platform/share';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
 import type { ApplicantRecord, MatchRecord } from '../../../providers/api/records';
 import { codeValue, isCode } from '../../../providers/global/codes';
 import { CLOCK, GlobalProvider } from '../../../providers/global/global';
 import { MATCH_SCREENS, type MatchScreens } from '../match-screens';
+import { mapSearchLink, matchCalendarLink, matchPageLink } from './match-links';
+
+/** The most text the service takes as the reason of a call-off. */
+export const REASON_LENGTH = 200;
 
 /** The question before an application is withdrawn. */
 export const WITHDRAW_QUESTION = '確定要退出此場次嗎？';
@@ -90,6 +98,8 @@ export class MatchdetailPage implements OnInit {
   private readonly links = inject(ExternalLinks);
   private readonly nav = injectOwnStack();
   private readonly changes = inject(ChangeDetectorRef);
+  private readonly alerts = inject(AlertController);
+  private readonly share = inject(ShareService);
 
   protected readonly shown = shown;
   protected readonly placesTaken = placesTaken;
@@ -106,6 +116,21 @@ export class MatchdetailPage implements OnInit {
   get mayWithdraw(): boolean {
     const match = this.match();
     return counter(match.self_request_count) === 1 || counter(match.self_approved_count) === 1;
+  }
+
+  get isClosed(): boolean {
+    return isClosed(this.match());
+  }
+
+  /** The viewer's place in the queue, 0 when not in it. */
+  get waitlistPosition(): number {
+    return waitlistPosition(this.match());
+  }
+
+  /** The map search of the venue, in its district. */
+  get mapLink(): string {
+    const match = this.match();
+    return mapSearchLink(shown(match.address), shown(match.location?.name));
   }
 
   /** Applicants in the service's order, the rejected ones left out. */
@@ -163,11 +188,11 @@ export class MatchdetailPage implements OnInit {
 
   /**
    * Brought up to the time of the tap first: a match that has started meanwhile only turns "已完結". The
-   * host has nothing to join on their own match.
+   * host has nothing to join on their own match, and a called-off match leads nowhere.
    */
   joinMatch(): void {
     this.checkColor();
-    if (this.match().expired || this.isHost) return;
+    if (this.match().expired || this.isHost || this.isClosed) return;
     void this.checkLogin();
     if (this.checkStatus() === 0) void this.goToJoin();
   }
@@ -177,6 +202,65 @@ export class MatchdetailPage implements OnInit {
     if (!(await this.feedback.confirm(WITHDRAW_QUESTION, '取消', '退出'))) return;
     await this.api.cancelJoin(this.match().id);
     await this.getMatch();
+  }
+
+  /** Leaves the queue, then shows the service's new state. */
+  async cancelWaitlist(): Promise<void> {
+    await this.api.cancelWaitlist(this.match().id);
+    await this.getMatch();
+  }
+
+  /**
+   * The host calls the match off, after a confirmation that takes an optional reason; everybody who
+   * applied or queues hears of it from the service. The screen then shows the called-off match.
+   */
+  async closeMatch(): Promise<void> {
+    const id = this.match().id;
+    const alert = await this.alerts.create({
+      header: '取消場次',
+      message: '取消後不能復原，已報名及候補的球友會收到通知。',
+      inputs: [
+        {
+          name: 'reason',
+          type: 'textarea',
+          placeholder: '取消原因（可不填）',
+          attributes: { maxlength: REASON_LENGTH, 'aria-label': '取消原因（可不填）' },
+        },
+      ],
+      buttons: [
+        { text: '返回', role: 'cancel' },
+        {
+          text: '確定取消',
+          role: 'destructive',
+          handler: (values: { reason?: unknown } | undefined) => {
+            const reason = typeof values?.reason === 'string' ? values.reason : '';
+            void this.api.closeMatch(id, reason).then(() => this.getMatch());
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opens the match's calendar file, which the phone hands to its calendar program. */
+  addToCalendar(): void {
+    this.links.openUrl(matchCalendarLink(this.global.serverUrl, this.match().id));
+  }
+
+  /** The venue on a map, in the system browser (or the map app that takes the address). */
+  openMap(event: Event): void {
+    event.preventDefault();
+    this.links.openUrl(this.mapLink);
+  }
+
+  /** Shares the title and the match's public page to WhatsApp; the outcome is not awaited. */
+  shareViaWhatsApp(): void {
+    void this.share.shareViaWhatsApp(...this.shareValues());
+  }
+
+  /** Shares the title and the match's public page to Facebook; the outcome is not awaited. */
+  shareViaFacebook(): void {
+    void this.share.shareViaFacebook(...this.shareValues());
   }
 
   goToJoin(): Promise<void> {
@@ -215,6 +299,12 @@ export class MatchdetailPage implements OnInit {
     if (link === undefined) return;
     event.preventDefault();
     if (link !== null) this.links.openUrl(link);
+  }
+
+  /** A match has no picture of its own: the message and the link carry it. */
+  private shareValues(): [message: string, image: string, link: string] {
+    const match = this.match();
+    return [shown(match.title), '', matchPageLink(this.global.serverUrl, match.id)];
   }
 
   private async open(screen: keyof MatchScreens): Promise<void> {
