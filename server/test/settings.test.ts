@@ -20,6 +20,8 @@ describe('settings', () => {
       seed: true,
       tokenDays: 365,
       appDist: join(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
+      workers: 1,
+      trustProxy: [],
     });
     // The same value as the app's own build setting (app/src/environments/environment.ts).
     expect(DEV_CLIENT_SECRET).toMatch(/^[A-Za-z0-9]{32,}$/);
@@ -50,6 +52,25 @@ describe('settings', () => {
     expect(s.port).toBe(0);
   });
 
+  it('runs several processes only on a database server', () => {
+    const server = { DATABASE_URL: 'postgres://u@127.0.0.1/db' };
+    expect(loadSettings({ ...server, WORKERS: '4' }).workers).toBe(4);
+    expect(loadSettings({ ...server, WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1);
+    expect(loadSettings({ WORKERS: '1' }).workers).toBe(1);
+    for (const value of ['0', 'many', '-1']) {
+      expect(() => loadSettings({ ...server, WORKERS: value })).toThrow('WORKERS');
+    }
+    expect(() => loadSettings({ WORKERS: '2' })).toThrow(/WORKERS.*embedded/);
+  });
+
+  it('believes forwarded addresses only from the listed proxies', () => {
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
@@ -60,6 +81,10 @@ describe('settings', () => {
     ['PUBLIC_URL', 'localhost:8100'],
     ['MAIL_URL', 'http://mail'],
     ['OAUTH_CLIENT_SECRET', 'short'],
+    ['WORKERS', '2'],
+    ['WORKERS', 'auto'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);
