@@ -15,6 +15,7 @@ import type { LimitRules } from '../src/domain/rate-limit';
 import { CODE_LINE } from '../src/mail/messages';
 import { MemoryMailer } from '../src/mail/memory';
 import { DEV_CLIENT_SECRET, loadSettings, type Settings } from '../src/settings';
+import { DatabaseStorage } from '../src/storage/database';
 import { LocalStorage } from '../src/storage/local';
 import type { MemberRecord } from '../src/wire/member';
 
@@ -121,7 +122,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
   const app = await buildApp(settings, {
     db: database.db,
     mailer,
-    storage: new LocalStorage(join(dataDir, 'storage')),
+    // As the service keeps them: in the database on a server, in the data directory's folder otherwise.
+    storage: usingPostgres ? new DatabaseStorage(database.db) : new LocalStorage(join(dataDir, 'storage')),
     clock,
     limits: options.limits,
     logger: false,

@@ -5,13 +5,21 @@ import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
 import type { MemberSafetyTables } from './tables/member-safety';
 import type { MetaTables } from './tables/meta';
+import type { PictureTables } from './tables/pictures';
 
 /**
  * Every table of the service. Each area keeps its table interfaces in db/tables/<area>.ts and adds
  * its group here, beside the migration that creates it.
  */
 export interface Database
-  extends MetaTables, AccountTables, LocationTables, MatchTables, MemberSafetyTables, ContentTables {}
+  extends
+    MetaTables,
+    AccountTables,
+    LocationTables,
+    MatchTables,
+    MemberSafetyTables,
+    ContentTables,
+    PictureTables {}
 
 export type DB = Kysely<Database>;
 /** A query function accepts either the database or an open transaction. */

@@ -18,7 +18,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
   const handle = await openDatabase(settings);
   let prepared;
   try {
-    prepared = await prepareDatabase(settings, handle, createStorage(settings.dataDir));
+    prepared = await prepareDatabase(settings, handle, createStorage(settings, handle.db));
   } finally {
     await handle.close();
   }

@@ -76,7 +76,7 @@ export async function serve(settings: Settings, role: 'alone' | 'worker'): Promi
 
   try {
     handle = await openDatabase(settings);
-    const storage = createStorage(settings.dataDir);
+    const storage = createStorage(settings, handle.db);
     const prepared = role === 'alone' ? await prepareDatabase(settings, handle, storage) : null;
 
     const mailer = createMailer(settings, say);
