@@ -36,7 +36,11 @@ export async function runPrimary(settings: Settings): Promise<void> {
     exitCode = code;
     say(`${why}, shutting down...`);
     if (running.size === 0) process.exit(exitCode);
-    for (const worker of running) worker.send({ kind: 'stop' } satisfies ToWorker);
+    // A worker still starting may not listen for messages yet; it serves nobody, so a signal will do.
+    for (const worker of running) {
+      if (listening.has(worker)) worker.send({ kind: 'stop' } satisfies ToWorker);
+      else worker.process.kill('SIGTERM');
+    }
     setTimeout(() => {
       process.stderr.write(`plumora: ${running.size} process(es) still busy, ending them.\n`);
       for (const worker of running) worker.process.kill('SIGKILL');
@@ -61,7 +65,8 @@ export async function runPrimary(settings: Settings): Promise<void> {
     running.delete(worker);
     const served = listening.delete(worker);
     if (stopping) {
-      if (code !== 0) exitCode = 1;
+      // One that was still starting was ended by the signal; only a serving one can fail to stop.
+      if (served && code !== 0) exitCode = 1;
       if (running.size === 0) process.exit(exitCode);
       return;
     }
