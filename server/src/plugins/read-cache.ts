@@ -205,12 +205,15 @@ function cacheKey(request: FastifyRequest): string | null {
   return key.length <= READ_CACHE_MAX_KEY ? key : null;
 }
 
-/** Requests that cannot change data: CORS preflights and the build's files, pictures and pages. */
-function neverWrites(request: FastifyRequest): boolean {
-  if (request.method === 'OPTIONS') return true;
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url;
-  return !(path.startsWith('/api/') || path.startsWith('/oauth/') || path.startsWith('/password/'));
+/**
+ * Requests that may change data: those that reached a route (not the not-found answer) by a method
+ * other than GET, HEAD or OPTIONS (the service changes nothing on those), and that are not cached
+ * reads. Health checks, banners, unknown paths and preflights leave the kept answers alone.
+ */
+function mayWrite(request: FastifyRequest): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
+  if (request.routeOptions.url === undefined) return false;
+  return request.routeOptions.config.readCache !== true;
 }
 
 /**
@@ -255,7 +258,7 @@ export function registerReadCache(app: App, clock: Clock): void {
           payload: Buffer.from(payload),
         });
       }
-    } else if (!isCachedRead(request) && !neverWrites(request)) {
+    } else if (mayWrite(request)) {
       // Here as well as on response: a client that hangs up early may never see onResponse.
       cache.bump();
     }
@@ -263,6 +266,6 @@ export function registerReadCache(app: App, clock: Clock): void {
   });
 
   app.addHook('onResponse', async (request) => {
-    if (!isCachedRead(request) && !neverWrites(request)) cache.bump();
+    if (mayWrite(request)) cache.bump();
   });
 }

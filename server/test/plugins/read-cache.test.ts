@@ -140,6 +140,21 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     expect(kept).toBeGreaterThan(0);
   });
 
+  it.each([
+    { name: 'a health check', method: 'GET' as const, url: '/api/health', status: 200 },
+    { name: 'a banner', method: 'GET' as const, url: '/api/banners/random', status: 200 },
+    { name: 'an unknown path', method: 'POST' as const, url: '/api/nowhere', status: 404 },
+    { name: 'an unknown page', method: 'GET' as const, url: '/nowhere.js', status: 404 },
+  ])('keeps its answers through $name, which changes nothing', async ({ method, url, status }) => {
+    await list(player.token);
+    const version = t.app.readCache.version;
+    const kept = t.app.readCache.entries;
+    const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(res.statusCode).toBe(status);
+    expect([t.app.readCache.version, t.app.readCache.entries]).toEqual([version, kept]);
+    expect(kept).toBeGreaterThan(0);
+  });
+
   it('shows every write in the lists as soon as the write has answered', async () => {
     const before = await list(player.token);
     const opened = await openMatch(t.app, host, { join_mode: '1', title: '快取測試' });
