@@ -272,3 +272,50 @@ export async function findMatchDetail(
 export async function listLocations(db: Executor): Promise<LocationRecord[]> {
   return db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute();
 }
+
+/** The viewer's own decision on each of the given matches they applied to, from one indexed lookup. */
+export async function viewerCodes(
+  db: Executor,
+  viewerId: number,
+  matchIds: number[],
+): Promise<Map<number, number>> {
+  if (matchIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('applications')
+    .select(['match_id', 'approved'])
+    .where('member_id', '=', viewerId)
+    .where('match_id', 'in', matchIds)
+    .execute();
+  return new Map(rows.map((row) => [row.match_id, Number(row.approved)]));
+}
+
+/** A record read for nobody in particular, as the viewer with this decision (or none) sees it. */
+export function asSeenBy<R extends MatchRecord>(record: R, code: number | undefined): R {
+  return {
+    ...record,
+    self_request_count: code === WAITING ? 1 : 0,
+    self_approved_count: code === APPROVED ? 1 : 0,
+    self_reject_count: code === REJECTED ? 1 : 0,
+  };
+}
+
+/** A match's detail before it is seen by anyone: the record and every application. */
+export interface SharedDetail {
+  match: MatchRecord;
+  applicants: ApplicantRow[];
+}
+
+export async function findSharedDetail(db: Executor, id: number): Promise<SharedDetail | undefined> {
+  const [match, applicants] = await Promise.all([findMatchRecord(db, id, null), applicantRows(db, id)]);
+  return match ? { match, applicants } : undefined;
+}
+
+/** The detail answer for one viewer: their own decision is among the applications read for all. */
+export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): MatchDetailRecord {
+  const own = viewerId === null ? undefined : shared.applicants.find((row) => row.member_id === viewerId);
+  const forHost = viewerId !== null && viewerId === shared.match.member_id;
+  return {
+    ...asSeenBy(shared.match, own === undefined ? undefined : Number(own.approved)),
+    apply: shared.applicants.map((row) => applicantRecord(row, forHost)),
+  };
+}

@@ -8,6 +8,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's 2xx answers may be kept and served again until the next write (embedded database). */
     readCache?: boolean;
+    /**
+     * The route writes nothing but the match of its `:id` param (its applications, its fields): what
+     * is kept about other matches, and sessions, stay valid.
+     */
+    writesOneMatch?: boolean;
   }
   interface FastifyInstance {
     readCache: ReadCache;
@@ -15,6 +20,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The data version when this request arrived: what it reads is at least this fresh. */
     dataVersion: number;
+    /** The version of writes beyond single matches when this request arrived (sessions go by it). */
+    generalVersion: number;
     /** The key of a cacheable read that missed, to store its answer under; null otherwise. */
     readCacheKey: string | null;
   }
@@ -101,6 +108,8 @@ interface CachedSession extends Stamped {
  */
 export class ReadCache {
   private current = 0;
+  private general = 0;
+  private readonly matchVersions = new Map<number, number>();
   private readonly answers = new BoundedLru<CachedAnswer>(READ_CACHE_MAX_ENTRIES, READ_CACHE_MAX_BYTES);
   private readonly sessions = new BoundedLru<CachedSession>(READ_CACHE_MAX_ENTRIES * 10, 16 * 1024 * 1024);
 
@@ -117,17 +126,36 @@ export class ReadCache {
     return this.answers.size;
   }
 
-  /** Something may have changed: nothing read before now is served again. */
-  bump(): void {
-    this.current += 1;
-    this.answers.clear();
-    this.sessions.clear();
+  /** Moves with every write except those of a single match. */
+  get generalVersion(): number {
+    return this.general;
   }
 
-  private fresh(entry: Stamped | undefined): boolean {
+  /** What is kept about one match is valid while this and the general version stay. */
+  matchVersion(matchId: number): string {
+    return `${this.general}:${this.matchVersions.get(matchId) ?? 0}`;
+  }
+
+  /**
+   * Something may have changed: nothing read before now is served again; with `matchId`, only that
+   * match changed, so sessions and other matches' shared reads stay.
+   */
+  bump(matchId?: number): void {
+    this.current += 1;
+    this.answers.clear();
+    if (matchId === undefined || this.matchVersions.size >= 100_000) {
+      this.general += 1;
+      this.matchVersions.clear();
+      this.sessions.clear();
+    } else {
+      this.matchVersions.set(matchId, (this.matchVersions.get(matchId) ?? 0) + 1);
+    }
+  }
+
+  private fresh(entry: Stamped | undefined, version = this.current): boolean {
     return (
       entry !== undefined &&
-      entry.version === this.current &&
+      entry.version === version &&
       this.clock.now().getTime() - entry.storedAt < READ_CACHE_TTL_MS
     );
   }
@@ -148,7 +176,8 @@ export class ReadCache {
   }
 
   /**
-   * The session of a bearer token, read through `find` unless a lookup of the current version has it.
+   * The session of a bearer token, read through `find` unless a lookup of the current general version
+   * (`startVersion` is the general version when the request arrived) has it.
    * Logout, password resets and blocking are writes, so they end a kept session; the expiry is checked
    * at every use.
    */
@@ -161,11 +190,14 @@ export class ReadCache {
     const key = hashToken(token);
     const kept = this.sessions.get(key);
     const now = this.clock.now().getTime();
-    if (this.fresh(kept) && (kept!.session === null || kept!.session.expiresAt.getTime() > now)) {
+    if (
+      this.fresh(kept, this.general) &&
+      (kept!.session === null || kept!.session.expiresAt.getTime() > now)
+    ) {
       return kept!.session;
     }
     const session = await find();
-    if (startVersion === this.current) {
+    if (startVersion === this.general) {
       this.sessions.set(key, { session, version: startVersion, storedAt: now }, 512);
     }
     return session;
@@ -218,24 +250,31 @@ function mayWrite(request: FastifyRequest): boolean {
 
 /**
  * Registered before the routes, so that its onSend sees the serialised answer before compression.
- * On PostgreSQL other processes may write, so the cache stays off there.
+ * On PostgreSQL other processes may write, so whole answers are not kept there; the data version
+ * still moves with this process's writes, for the reads shared between viewers (SharedReads), which
+ * bound what another process's write can leave unseen by their time to live.
  */
 export function registerReadCache(app: App, clock: Clock): void {
   const cache = new ReadCache(app.settings.databaseUrl === null, clock);
   app.decorate('readCache', cache);
   app.decorateRequest('dataVersion', 0);
+  app.decorateRequest('generalVersion', 0);
   app.decorateRequest('readCacheKey', null);
-  if (!cache.enabled) return;
 
   const isCachedRead = (request: FastifyRequest) => request.routeOptions.config.readCache === true;
 
   app.addHook('onRequest', async (request) => {
     request.dataVersion = cache.version;
+    request.generalVersion = cache.generalVersion;
   });
+  const bump = (request: FastifyRequest) => {
+    const id = (request.params as { id?: unknown } | undefined)?.id;
+    cache.bump(request.routeOptions.config.writesOneMatch && typeof id === 'number' ? id : undefined);
+  };
 
   // After the route's own auth hook and the body's validation: the viewer is known, refusals stand.
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isCachedRead(request)) return;
+    if (!cache.enabled || !isCachedRead(request)) return;
     const key = cacheKey(request);
     if (key === null) return;
     const hit = cache.lookup(key);
@@ -260,12 +299,12 @@ export function registerReadCache(app: App, clock: Clock): void {
       }
     } else if (mayWrite(request)) {
       // Here as well as on response: a client that hangs up early may never see onResponse.
-      cache.bump();
+      bump(request);
     }
     return payload;
   });
 
   app.addHook('onResponse', async (request) => {
-    if (mayWrite(request)) cache.bump();
+    if (mayWrite(request)) bump(request);
   });
 }

@@ -14,19 +14,25 @@ import {
 } from '../domain/match-places';
 import {
   applicantRecord,
+  asSeenBy,
+  detailAsSeenBy,
   findMatchDetail,
+  findSharedDetail,
+  type SharedDetail,
   listOpenMatches,
   listOwnMatches,
   APPROVED,
   type MatchFilter,
   type OwnListMode,
+  viewerCodes,
 } from '../domain/match-queries';
 import { parseDay } from '../domain/match-time';
 import type { FieldErrors } from '../domain/members';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { FormValue, IdParams } from '../plugins/schemas';
-import type { MatchDetailRecord } from '../wire/match';
+import { SharedReads } from '../plugins/shared-reads';
+import type { MatchDetailRecord, MatchRecord } from '../wire/match';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
 // join): Fastify serialises what the handlers return, whatever Accept holds.
@@ -36,6 +42,8 @@ export const FILTER_ADDRESS_MAX = 100;
 const NOT_FOUND = '找不到此比賽。';
 /** The reads the read cache may answer again until the next write. */
 const CACHED = { readCache: true };
+/** The writes that change only the match of their `:id`. */
+const ONE_MATCH = { writesOneMatch: true };
 const NOT_HOST = '只有場主可以進行此操作。';
 
 const ListParams = Type.Object({ mode: Type.Integer({ minimum: 0, maximum: 1 }) });
@@ -109,14 +117,24 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- reading: guests and members alike ---------------------------------------------------------
 
-  const serveList = (request: FastifyRequest, mode: number, search: ListSearch) =>
-    listOpenMatches(app.db, {
-      mode,
-      filter: readFilter(search, zone),
-      viewerId: viewerMember(request)?.id ?? null,
-      now: now(),
-      zone,
-    });
+  // A list is the same for every viewer but for the viewer's own decisions: the matches are read once
+  // for everybody, and each member's decisions added from one indexed lookup.
+  const sharedLists = new SharedReads<MatchRecord[]>(app.clock, () => app.readCache.version);
+  const serveList = async (request: FastifyRequest, mode: number, search: ListSearch) => {
+    const filter = readFilter(search, zone);
+    const key = JSON.stringify([mode, filter.location_id, filter.address, filter.date]);
+    const records = await sharedLists.get(key, () =>
+      listOpenMatches(app.db, { mode, filter, viewerId: null, now: now(), zone }),
+    );
+    const viewerId = viewerMember(request)?.id ?? null;
+    if (viewerId === null) return records;
+    const codes = await viewerCodes(
+      app.db,
+      viewerId,
+      records.map((record) => record.id),
+    );
+    return records.map((record) => asSeenBy(record, codes.get(record.id)));
+  };
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
       url,
@@ -130,8 +148,18 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The app's path with a token and its guest path; either way the viewer comes from the token.
-  const serveDetail = (request: FastifyRequest, id: number) =>
-    detailOrNotFound(id, viewerMember(request)?.id ?? null);
+  // A detail differs between viewers only in their own decision and, for the host, the applicants'
+  // contacts: it is read once for all, and kept until a write concerns this match (or any beyond one).
+  const sharedDetails = new SharedReads<SharedDetail | undefined>(
+    app.clock,
+    (key) => app.readCache.matchVersion(Number(key)),
+    5_000,
+  );
+  const serveDetail = async (request: FastifyRequest, id: number) => {
+    const shared = await sharedDetails.get(String(id), () => findSharedDetail(app.db, id));
+    if (!shared) throw notFound(NOT_FOUND);
+    return detailAsSeenBy(shared, viewerMember(request)?.id ?? null);
+  };
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
       url,
@@ -174,7 +202,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new/:id',
-    { schema: { params: IdParams, body: FormBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: FormBody }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const member = memberOf(request);
       const outcome = await updateMatch(app.db, {
@@ -202,7 +230,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/join_match/:id',
-    { schema: { params: IdParams, body: JoinBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: JoinBody }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
@@ -239,7 +267,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/cancel/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const outcome = await cancelApplication(app.db, {
         matchId: request.params.id,
@@ -261,7 +289,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/members/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const outcome = await applicantsForHost(app.db, {
         matchId: request.params.id,
@@ -275,7 +303,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/approve/members/:id',
-    { schema: { params: IdParams, body: DecisionList }, onRequest: requireMember },
+    { schema: { params: IdParams, body: DecisionList }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const decisions = readDecisions(request.body);
       if (!decisions.ok) throw unprocessable(decisions.message);
