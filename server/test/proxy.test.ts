@@ -102,9 +102,17 @@ describe.skipIf(!usingPostgres || (!haproxyInstalled && !required))(
         .replace('127.0.0.1:8101', `127.0.0.1:${portOne}`)
         .replace('127.0.0.1:8102', `127.0.0.1:${portTwo}`);
       writeFileSync(join(dir, 'haproxy.cfg'), config);
-      proxy = spawn('haproxy', ['-f', join(dir, 'haproxy.cfg'), '-db'], { stdio: 'ignore' });
+      proxy = spawn('haproxy', ['-f', join(dir, 'haproxy.cfg'), '-db'], {
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
+      let complaints = '';
+      proxy.stderr?.on('data', (chunk: Buffer) => (complaints += chunk.toString()));
       proxyUrl = `http://127.0.0.1:${portProxy}/`;
-      await eventually(async () => (await call(proxyUrl, 'api/health').catch(() => null))?.status === 200);
+      await eventually(async () => {
+        if (proxy.exitCode !== null)
+          throw new Error(`haproxy refused the README's configuration: ${complaints}`);
+        return (await call(proxyUrl, 'api/health').catch(() => null))?.status === 200;
+      });
 
       // Verified members with tokens, written as the operator's tool would, and one with a password.
       const handle = openServer(url, { max: 2 });
