@@ -7,25 +7,14 @@
 //   npm run bench -- mixed            DATABASE_URL=postgres://… npm run bench -- mixed
 // Targets: embedded at least 0.25 of the limit; PostgreSQL with WORKERS=auto at least 1.0 of the
 // one-process limit with p99 under 100 ms; no 5xx anywhere.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import {
-  BENCH,
-  LOOPBACK,
-  SERVER,
-  appPost,
-  freePort,
-  median,
-  printTable,
-  startPlainServer,
-  stopChild,
-  writeResult,
-} from './lib/common.mjs';
+import { startService } from '../scripts/lib/service.mjs';
+import { BENCH, appPost, median, printTable, startPlainServer, writeResult } from './lib/common.mjs';
 
 const MATCHES = 1000;
 const MEMBERS = 520;
@@ -34,43 +23,12 @@ const SECONDS = 5;
 const ROUNDS = 3;
 const MIX = join(BENCH, 'lib', 'mix-request.cjs');
 
-/** The compiled service on a free loopback port; answers { url, pid, stop }. */
-async function startCompiled(env) {
+/** The compiled service (built first) on a free loopback port; answers { url, pid, stop }. */
+async function startCompiled(dataDir, env) {
   const { buildService } = await import('../server/build.mjs');
   await buildService();
-  const port = await freePort();
-  const child = spawn(process.execPath, ['dist/main.js'], {
-    cwd: SERVER,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: LOOPBACK,
-      MAIL_URL: '',
-      SEED: '0',
-      APP_DIST: join(SERVER, 'no-app'),
-      PUBLIC_URL: `http://${LOOPBACK}:${port}/`,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let text = '';
-  await new Promise((ready, fail) => {
-    const timer = setTimeout(() => fail(new Error(`the service did not start: ${text}`)), 90_000);
-    child.stdout.on('data', (chunk) => {
-      text += chunk;
-      if (/Plumora is running at/.test(text)) {
-        clearTimeout(timer);
-        ready();
-      }
-    });
-    child.stderr.on('data', (chunk) => (text += chunk));
-    child.once('exit', (code) => {
-      clearTimeout(timer);
-      fail(new Error(`the service exited (${code}): ${text}`));
-    });
-  });
-  child.stdout.resume();
-  return { url: `http://${LOOPBACK}:${port}`, pid: child.pid, child, stop: () => stopChild(child) };
+  const service = await startService({ dataDir, env, compiled: true });
+  return { ...service, url: service.url.replace(/\/$/, '') };
 }
 
 /** One bounded run of the mix; answers requests per second, latencies and answers by status class. */
@@ -163,14 +121,13 @@ export async function run() {
       let database = null;
       let data;
       const env = { WORKERS: setup.workers };
+      const dataDir = join(workDir, `data-${rows.length}`);
       if (setup.kind === 'embedded') {
-        const dataDir = join(workDir, `data-${rows.length}`);
         data = await prepareServiceData(dataDir, { matches: MATCHES, members: MEMBERS });
-        Object.assign(env, { DATA_DIR: dataDir, DATABASE_URL: '' });
       } else {
         database = await newServerDatabase(adminUrl);
         data = await prepareServerData(database.url, { matches: MATCHES, members: MEMBERS });
-        Object.assign(env, { DATA_DIR: join(workDir, 'unused'), DATABASE_URL: database.url });
+        Object.assign(env, { DATABASE_URL: database.url });
       }
       const mixFile = join(workDir, `mix-${rows.length}.json`);
       writeFileSync(
@@ -179,7 +136,7 @@ export async function run() {
       );
       process.env.PLUMORA_MIX = mixFile;
 
-      const service = await startCompiled(env);
+      const service = await startCompiled(dataDir, env);
       let plain = null;
       try {
         // The limit answers every request with the bytes of one member's detail answer.

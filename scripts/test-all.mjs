@@ -1,73 +1,111 @@
-// `npm test`: every test of every package, the browser tests last. Prints one closing line that
-// adds up what the runners reported, and exits non-zero when any suite failed.
+// `npm test`: every test of every package, the browser tests last. Each runner writes a JSON report
+// beside its usual output; the closing line adds up those reports, and a suite whose runner exits
+// non-zero (or writes no report) fails the whole run.
 import './lib/node-version.mjs';
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ensureChromium } from './lib/chromium.mjs';
 import { root } from './lib/build-state.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 const only = process.argv.slice(2);
+const reports = mkdtempSync(join(tmpdir(), 'plumora-test-reports-'));
 
-const suites = [
-  { name: 'server', args: ['test', '-w', 'server'] },
-  { name: 'app', args: ['test', '-w', 'app'] },
-  { name: 'e2e', args: ['test', '-w', 'e2e'], before: () => (process.env.CHROME_PATH = ensureChromium()) },
-].filter((suite) => only.length === 0 || only.includes(suite.name));
-
-// eslint-disable-next-line no-control-regex
-const ansi = /\u001b\[[0-9;]*m/g;
-
-/** Counts from the summary lines of vitest ("Tests  3 failed | 40 passed (43)") and Playwright ("40 passed"). */
-export function countResults(output) {
-  const text = output.replace(ansi, '');
-  const counts = { passed: 0, failed: 0, skipped: 0 };
-  const vitest = [...text.matchAll(/^\s*Tests\s+(.+)\(\d+\)\s*$/gm)].at(-1);
-  const lines = vitest
-    ? [vitest[1]]
-    : text.split('\n').filter((line) => /^\s+\d+ (passed|failed|flaky|skipped|did not run)/.test(line));
-  for (const line of lines) {
-    for (const [, n, word] of line.matchAll(/(\d+) (passed|failed|flaky|skipped|did not run|todo)/g)) {
-      if (word === 'passed' || word === 'flaky') counts.passed += Number(n);
-      else if (word === 'failed') counts.failed += Number(n);
-      else counts.skipped += Number(n);
-    }
-  }
-  return counts;
+/** vitest's JSON report (the same form through Angular's unit-test builder). */
+function vitestCounts(report) {
+  return {
+    passed: report.numPassedTests,
+    failed: report.numFailedTests,
+    skipped: report.numPendingTests + report.numTodoTests,
+  };
 }
 
-function runSuite(suite) {
+/** Playwright's JSON report; a test that passed on a retry counts as passed. */
+function playwrightCounts(report) {
+  const { expected, unexpected, flaky, skipped } = report.stats;
+  return { passed: expected + flaky, failed: unexpected, skipped };
+}
+
+const suites = [
+  {
+    name: 'server',
+    args: (file) => [
+      'test',
+      '-w',
+      'server',
+      '--',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${file}`,
+    ],
+    counts: vitestCounts,
+  },
+  {
+    // The builder writes its output file for the first reporter only.
+    name: 'app',
+    args: (file) => [
+      'test',
+      '-w',
+      'app',
+      '--',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${file}`,
+    ],
+    counts: vitestCounts,
+  },
+  {
+    name: 'e2e',
+    args: () => ['test', '-w', 'e2e', '--', '--reporter=list,json'],
+    env: (file) => ({ PLAYWRIGHT_JSON_OUTPUT_NAME: file }),
+    before: () => (process.env.CHROME_PATH = ensureChromium()),
+    counts: playwrightCounts,
+  },
+].filter((suite) => only.length === 0 || only.includes(suite.name));
+
+function run(suite, file) {
   return new Promise((resolve) => {
-    console.log(`\n=== ${suite.name} tests ===`);
-    try {
-      suite.before?.();
-    } catch (error) {
-      console.error(String(error.message ?? error));
-      resolve({ code: 1, output: '' });
-      return;
-    }
-    const child = spawn(npm, suite.args, { cwd: root, env: process.env, stdio: ['ignore', 'pipe', 'pipe'] });
-    let output = '';
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      process.stdout.write(chunk);
+    const child = spawn(npm, suite.args(file), {
+      cwd: root,
+      env: { ...process.env, ...suite.env?.(file) },
+      stdio: ['ignore', 'inherit', 'inherit'],
     });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-      process.stderr.write(chunk);
-    });
-    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+    child.on('error', () => resolve(1));
+    child.on('close', (code) => resolve(code ?? 1));
   });
+}
+
+/** The suite's counts from its report, or null when there is none to read. */
+function readCounts(suite, file) {
+  try {
+    return suite.counts(JSON.parse(readFileSync(file, 'utf8')));
+  } catch {
+    return null;
+  }
 }
 
 const total = { passed: 0, failed: 0, skipped: 0 };
 const failedSuites = [];
-for (const suite of suites) {
-  const { code, output } = await runSuite(suite);
-  const counts = countResults(output);
-  total.passed += counts.passed;
-  total.failed += counts.failed;
-  total.skipped += counts.skipped;
-  if (code !== 0) failedSuites.push(suite.name);
+try {
+  for (const suite of suites) {
+    console.log(`\n=== ${suite.name} tests ===`);
+    const file = join(reports, `${suite.name}.json`);
+    let code;
+    try {
+      suite.before?.();
+      code = await run(suite, file);
+    } catch (error) {
+      console.error(String(error.message ?? error));
+      code = 1;
+    }
+    const counts = readCounts(suite, file);
+    if (counts) for (const key of Object.keys(total)) total[key] += counts[key];
+    if (code !== 0 || !counts) failedSuites.push(suite.name);
+  }
+} finally {
+  rmSync(reports, { recursive: true, force: true });
 }
 
 console.log('');

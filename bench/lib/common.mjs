@@ -2,27 +2,20 @@
 // free loopback port, a plain node:http server as the limit beside it, load, memory, tables, results.
 import { spawn } from 'node:child_process';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
+import {
+  freePort,
+  LOOPBACK,
+  startService as startRealService,
+  stopChild,
+} from '../../scripts/lib/service.mjs';
 
 export const BENCH = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const ROOT = resolve(BENCH, '..');
 export const SERVER = join(ROOT, 'server');
 export const RESULTS = join(BENCH, 'results');
-export const LOOPBACK = '127.0.0.1';
-
-export function freePort() {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, LOOPBACK, () => {
-      const { port } = probe.address();
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
 
 /** Waits for `pattern` in a child's output; answers the first group. */
 function waitForLine(child, pattern, what, timeoutMs = 90_000) {
@@ -49,44 +42,13 @@ function waitForLine(child, pattern, what, timeoutMs = 90_000) {
   });
 }
 
-/** Ends a child we started, by its own handle: SIGTERM, then SIGKILL if it lingers. */
-export async function stopChild(child) {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((r) => child.once('exit', r));
-  child.kill('SIGTERM');
-  const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-  await exited;
-  clearTimeout(timer);
-}
-
 /**
- * The real service (`npm run start:server`'s entry) on a data directory that the caller prepared, on
- * a free loopback port. Answers { url, pid, stop }.
+ * The real service on a data directory that the caller prepared, on a free loopback port. Answers
+ * { url (without the closing slash), pid, child, stop }.
  */
 export async function startService(dataDir, env = {}) {
-  const port = await freePort();
-  // Node itself with tsx's loader (not tsx's launcher, which would run the service in a second process),
-  // so that the PID measured is the service's.
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
-    cwd: SERVER,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: LOOPBACK,
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      MAIL_URL: '',
-      SEED: '0',
-      APP_DIST: join(dataDir, 'no-app'),
-      PUBLIC_URL: `http://${LOOPBACK}:${port}/`,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  await waitForLine(child, /Plumora is running at (http:\/\/\S+)/, 'the service');
-  child.stdout.resume();
-  child.stderr.resume();
-  return { url: `http://${LOOPBACK}:${port}`, pid: child.pid, child, stop: () => stopChild(child) };
+  const service = await startRealService({ dataDir, env });
+  return { ...service, url: service.url.replace(/\/$/, '') };
 }
 
 /** A plain node:http server in its own process that answers every request with one file's bytes. */

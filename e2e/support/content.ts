@@ -1,23 +1,6 @@
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { closeFullAd, expect, visiblePage } from './fixtures';
 
-/** The records these tests read back from the service, as the app receives them. */
-export interface NewsItem {
-  id: number;
-  title: string;
-  banner: string;
-  content: string;
-  canjoin: number | string;
-}
-
-export interface CoachItem {
-  id: number;
-  name: string;
-  phone: string;
-  recommend: number | string;
-  location: { id: number; name: string }[];
-}
-
 export async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
   const res = await request.get(path);
   expect(res.ok(), `${path}: ${res.status()}`).toBe(true);

@@ -1,3 +1,4 @@
+import { OPERATIONS, pathOf } from '@plumora/wire';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
   closeFullAd,
@@ -59,7 +60,7 @@ export async function openMatch(
   host: Member,
   fields: MatchFields,
 ): Promise<CreatedMatch> {
-  const res = await request.post('api/match/new', {
+  const res = await request.post(pathOf(OPERATIONS.newMatch), {
     headers: bearer(host),
     data: {
       location_id: 2,
@@ -94,7 +95,10 @@ export async function applyTo(
 ): Promise<void> {
   const data: Record<string, unknown> = { team_member: { '0': null, '1': null, '2': null, '3': null } };
   if (team !== undefined) data['team_name'] = team;
-  const res = await request.post(`api/join_match/${match.id}`, { headers: bearer(member), data });
+  const res = await request.post(pathOf(OPERATIONS.join_match, { id: match.id }), {
+    headers: bearer(member),
+    data,
+  });
   expect(res.ok(), await res.text()).toBe(true);
 }
 
@@ -104,7 +108,10 @@ export async function matchAs(
   member: Member,
   match: CreatedMatch,
 ): Promise<Record<string, unknown>> {
-  const res = await request.post(`api/match/${match.id}`, { headers: bearer(member), data: {} });
+  const res = await request.post(pathOf(OPERATIONS.getMatch, { id: match.id }), {
+    headers: bearer(member),
+    data: {},
+  });
   expect(res.ok(), await res.text()).toBe(true);
   return (await res.json()) as Record<string, unknown>;
 }

@@ -1,10 +1,10 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { appDist, root } from '../../scripts/lib/build-state.mjs';
+import { startService } from '../../scripts/lib/service.mjs';
 import { expect } from './fixtures';
 
 /**
@@ -160,18 +160,6 @@ export async function expectInert(
 
 // ---- a service of the test file's own, for content only the operator tool can write ------------
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolvePort(port));
-    });
-  });
-}
-
 export interface OwnService {
   baseUrl: string;
   articles: number[];
@@ -216,42 +204,18 @@ export async function serviceWithArticles(
     ids.push(Number(id));
   }
 
-  const port = await freePort();
-  const baseUrl = `http://127.0.0.1:${port}/`;
-  const child: ChildProcess = spawn(process.execPath, [TSX, 'src/main.ts'], {
-    cwd: SERVER,
-    env: {
-      ...env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : appDist,
-      PUBLIC_URL: baseUrl,
-      SEED: '1',
-    },
-    stdio: 'ignore',
-  });
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);
-      if (child.exitCode === null) child.kill('SIGKILL');
-    }
+  try {
+    const service = await startService({
+      dataDir,
+      env: { APP_DIST: process.env.APP_DIST ? resolve(process.env.APP_DIST) : appDist, SEED: '1' },
+    });
+    const stop = async () => {
+      await service.stop();
+      rmSync(dataDir, { recursive: true, force: true });
+    };
+    return { baseUrl: service.url, articles: ids, stop };
+  } catch (error) {
     rmSync(dataDir, { recursive: true, force: true });
-  };
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`the service exited with ${child.exitCode}`);
-    try {
-      if ((await fetch(`${baseUrl}api/health`)).ok) break;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await stop();
-      throw new Error('the service did not start within 60 s');
-    }
-    await new Promise((r) => setTimeout(r, 200));
+    throw error;
   }
-  return { baseUrl, articles: ids, stop };
 }

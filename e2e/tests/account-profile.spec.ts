@@ -1,3 +1,4 @@
+import { OPERATIONS, pathOf } from '@plumora/wire';
 import type { Page } from '@playwright/test';
 import {
   test,
@@ -92,7 +93,7 @@ test.describe('profile', () => {
     await expect(back.locator('img.gender')).toHaveAttribute('alt', '男');
     await expect(back.locator('img.photo')).toHaveAttribute('src', src);
 
-    const me = await request.post('api/get', {
+    const me = await request.post(pathOf(OPERATIONS.getMember), {
       headers: { authorization: `Bearer ${account.token}` },
       data: {},
     });

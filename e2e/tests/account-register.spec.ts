@@ -1,3 +1,4 @@
+import { OPERATIONS, pathOf } from '@plumora/wire';
 import type { Locator } from '@playwright/test';
 import {
   test,
@@ -103,7 +104,7 @@ test.describe('registration and verification', () => {
     request,
   }) => {
     const account = newAccount('back');
-    const registered = await request.post('api/register', {
+    const registered = await request.post(pathOf(OPERATIONS.register), {
       data: { ...account, password_confirmation: account.password, gender: 0 },
     });
     expect(registered.ok()).toBe(true);
@@ -132,7 +133,7 @@ test.describe('registration and verification', () => {
     await page.keyboard.type(code);
     await verify.getByRole('button', { name: '確定' }).click();
     await expect(page.locator('ion-tab-bar').last()).toBeVisible();
-    const me = await request.post('api/get', {
+    const me = await request.post(pathOf(OPERATIONS.getMember), {
       headers: { authorization: `Bearer ${await tokenFor(request, account)}` },
       data: {},
     });

@@ -1,6 +1,6 @@
+import { OPERATIONS, pathOf, type BannerRecord, type NewsRecord } from '@plumora/wire';
 import { test, expect, demo, visiblePage } from '../support/fixtures';
 import {
-  type NewsItem,
   bottomTab,
   enterAsGuest,
   getJson,
@@ -8,12 +8,6 @@ import {
   openedWindow,
   stubOutsideWorld,
 } from '../support/content';
-
-interface Banner {
-  id: number;
-  image: string | null;
-  url: string;
-}
 
 test.describe('full-screen advertisement', () => {
   test('covers the whole tab bar screen after skipping the login; its picture opens its link outside the app', async ({
@@ -23,7 +17,7 @@ test.describe('full-screen advertisement', () => {
     baseURL,
   }) => {
     await stubOutsideWorld(context);
-    const advert = await getJson<Banner>(request, 'api/banners/16');
+    const advert = await getJson<BannerRecord>(request, pathOf(OPERATIONS.getFullAd, { id: 16 }));
     await page.goto('/');
     await page.getByText('略過', { exact: true }).click();
 
@@ -78,7 +72,7 @@ test.describe('banner strip', () => {
     baseURL,
   }) => {
     await stubOutsideWorld(context);
-    const [item] = await getJson<NewsItem[]>(request, 'api/news/list/0');
+    const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
     await enterAsGuest(page);
     const screen = await openArticle(page, item.title);
 

@@ -1,6 +1,6 @@
+import { OPERATIONS, pathOf, type CoachRecord } from '@plumora/wire';
 import { test, expect, visiblePage } from '../support/fixtures';
 import {
-  type CoachItem,
   bottomTab,
   enterAsGuest,
   getJson,
@@ -14,8 +14,11 @@ test.describe('coach tab', () => {
     page,
     request,
   }) => {
-    const recommended = await getJson<CoachItem[]>(request, 'api/coach/list/1');
-    const others = await getJson<CoachItem[]>(request, 'api/coach/list/0');
+    const recommended = await getJson<CoachRecord[]>(
+      request,
+      pathOf(OPERATIONS.getCoachList, { recommend: 1 }),
+    );
+    const others = await getJson<CoachRecord[]>(request, pathOf(OPERATIONS.getCoachList, { recommend: 0 }));
     expect(recommended.length).toBeGreaterThan(0);
     expect(others.length).toBeGreaterThan(0);
 
@@ -41,8 +44,11 @@ test.describe('coach tab', () => {
       request,
     }) => {
       await stubOutsideWorld(context);
-      const [listed] = await getJson<CoachItem[]>(request, `api/coach/list/${kind.recommend}`);
-      const coach = await getJson<CoachItem>(request, `api/coach/${listed.id}`);
+      const [listed] = await getJson<CoachRecord[]>(
+        request,
+        pathOf(OPERATIONS.getCoachList, { recommend: kind.recommend }),
+      );
+      const coach = await getJson<CoachRecord>(request, pathOf(OPERATIONS.getCoach, { id: listed.id }));
 
       await enterAsGuest(page);
       await bottomTab(page, '尋找教練').click();

@@ -1,12 +1,6 @@
+import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
 import { test, expect, loginAs, verifiedAccount, visiblePage } from '../support/fixtures';
-import {
-  type NewsItem,
-  closeAdvert,
-  enterAsGuest,
-  getJson,
-  innerTabBar,
-  openArticle,
-} from '../support/content';
+import { closeAdvert, enterAsGuest, getJson, innerTabBar, openArticle } from '../support/content';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
@@ -14,7 +8,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
  * article says so).
  */
 async function events(request: APIRequestContext) {
-  const campaigns = await getJson<NewsItem[]>(request, 'api/news/list/1');
+  const campaigns = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 1 }));
   const open = campaigns.filter((item) => Number(item.canjoin) === 1);
   const full = open.find((item) => item.content.includes('名額已滿'));
   const withPlaces = open.find((item) => item !== full);

@@ -1,6 +1,6 @@
+import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
 import { test, expect, visiblePage } from '../support/fixtures';
 import {
-  type NewsItem,
   bottomTab,
   enterAsGuest,
   getJson,
@@ -15,8 +15,8 @@ test.describe('news tab', () => {
     page,
     request,
   }) => {
-    const news = await getJson<NewsItem[]>(request, 'api/news/list/0');
-    const campaigns = await getJson<NewsItem[]>(request, 'api/news/list/1');
+    const news = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
+    const campaigns = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 1 }));
     expect(news.length).toBeGreaterThan(0);
     expect(campaigns.length).toBeGreaterThan(0);
 
@@ -35,8 +35,8 @@ test.describe('news tab', () => {
     page,
     request,
   }) => {
-    const [campaign] = await getJson<NewsItem[]>(request, 'api/news/list/1');
-    const article = await getJson<NewsItem>(request, `api/news/${campaign.id}`);
+    const [campaign] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 1 }));
+    const article = await getJson<NewsRecord>(request, pathOf(OPERATIONS.getNews, { id: campaign.id }));
 
     await enterAsGuest(page);
     await innerTabBar(page).getByRole('tab', { name: '最新活動' }).click();
@@ -64,7 +64,7 @@ test.describe('news tab', () => {
     page,
     request,
   }) => {
-    const [first] = await getJson<NewsItem[]>(request, 'api/news/list/0');
+    const [first] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
     await enterAsGuest(page);
     await openArticle(page, first.title);
 
@@ -89,7 +89,7 @@ test.describe('sharing an article', () => {
       baseURL,
     }) => {
       await stubOutsideWorld(context);
-      const [item] = await getJson<NewsItem[]>(request, 'api/news/list/0');
+      const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
       await enterAsGuest(page);
       const screen = await openArticle(page, item.title);
 

@@ -1,3 +1,4 @@
+import { OPERATIONS, pathOf } from '@plumora/wire';
 import type { Browser, Page } from '@playwright/test';
 import { acceptAlert, expect, test, visiblePage } from '../support/fixtures';
 import {
@@ -106,7 +107,7 @@ test.describe('hosting a match', () => {
     await test.step('two members apply, and the host edits the match', async () => {
       const detail = await openDetail(page, title);
       const own = (await (
-        await request.post('api/match/own/2', {
+        await request.post(pathOf(OPERATIONS.getMatchOwnList, { mode: 2 }), {
           headers: { authorization: `Bearer ${host.token}` },
           data: {},
         })

@@ -19,6 +19,7 @@ import { registerAppBuild } from './plugins/app-build';
 import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
+import { SessionCache } from './plugins/session-cache';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
 import { registerOpenApi } from './plugins/openapi';
@@ -105,6 +106,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
 
   registerReadCache(app, clock);
+  app.decorate('sessionCache', new SessionCache(app.readCache, clock));
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

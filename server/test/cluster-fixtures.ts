@@ -1,35 +1,21 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import pg from 'pg';
 import { afterAll } from 'vitest';
+import { startService } from '../../scripts/lib/service.mjs';
 
 // The compiled service (as production runs it) in child processes on a PostgreSQL database of the
 // test's own, made and dropped here.
-
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Running {
   child: ChildProcess;
   url: string;
   output: () => string;
-  /** Resolves with the exit code, or the signal's name. */
-  exited: Promise<string>;
-}
-
-/** A loopback port that was free a moment ago. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.on('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
+  /** Resolves with the exit code (null after a signal). */
+  exited: Promise<number | null>;
 }
 
 /** The PIDs of a process's children, from /proc. */
@@ -62,6 +48,7 @@ export async function eventually(check: () => boolean | Promise<boolean>): Promi
 export function useServiceCluster(adminUrl: string) {
   const children = new Set<ChildProcess>();
   const databases: string[] = [];
+  const dirs: string[] = [];
 
   afterAll(async () => {
     for (const child of children)
@@ -81,6 +68,7 @@ export function useServiceCluster(adminUrl: string) {
     } finally {
       await admin.end();
     }
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   });
 
   /** A new, empty database on the same server; answers its URL. */
@@ -99,40 +87,17 @@ export function useServiceCluster(adminUrl: string) {
     return url.toString();
   }
 
-  /** Starts the compiled service with `env` over a quiet default (no demo content, any free port). */
-  function start(env: Record<string, string>): Promise<Running> {
-    const base: Record<string, string> = {};
-    for (const [key, value] of Object.entries(process.env)) {
-      if (value !== undefined && !['MAIL_URL', 'WORKERS', 'TRUST_PROXY', 'INIT_CWD'].includes(key))
-        base[key] = value;
-    }
-    const child = spawn(process.execPath, ['dist/main.js'], {
-      cwd: SERVER_DIR,
-      env: {
-        ...base,
-        PORT: '0',
-        HOST: '127.0.0.1',
-        SEED: '0',
-        APP_DIST: join(SERVER_DIR, 'no-app-build'),
-        ...env,
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
+  /** Starts the compiled service with `env` over the starter's quiet defaults (no demo content). */
+  async function start(env: Record<string, string>): Promise<Running> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'plumora-procs-'));
+    dirs.push(dataDir);
+    const service = await startService({
+      dataDir,
+      env: { WORKERS: '', TRUST_PROXY: '', ...env },
+      compiled: true,
     });
-    children.add(child);
-    let text = '';
-    child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.stderr.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    const exited = new Promise<string>((resolve) =>
-      child.on('exit', (code, signal) => resolve(String(signal ?? code))),
-    );
-    return new Promise((resolve, reject) => {
-      const check = () => {
-        const match = /Plumora is running at (http:\/\/\S+)/.exec(text);
-        if (match) resolve({ child, url: match[1], output: () => text, exited });
-      };
-      child.stdout.on('data', check);
-      void exited.then((how) => reject(new Error(`service exited (${how}): ${text}`)));
-    });
+    children.add(service.child);
+    return service;
   }
 
   return { newDatabase, start };

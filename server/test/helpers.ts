@@ -17,7 +17,7 @@ import { MemoryMailer } from '../src/mail/memory';
 import { DEV_CLIENT_SECRET, loadSettings, type Settings } from '../src/settings';
 import { DatabaseStorage } from '../src/storage/database';
 import { LocalStorage } from '../src/storage/local';
-import type { MemberRecord } from '../src/wire/member';
+import type { SentMemberRecord } from '@plumora/wire';
 
 export type Response = LightMyRequestResponse;
 
@@ -262,7 +262,7 @@ export async function registerPending(
 
 export interface VerifiedMember {
   token: string;
-  member: MemberRecord;
+  member: SentMemberRecord;
   email: string;
   password: string;
 }
@@ -279,7 +279,7 @@ export async function registerVerified(
   expect(res.statusCode, res.body).toBe(200);
   return {
     token: pending.token,
-    member: res.json<MemberRecord>(),
+    member: res.json<SentMemberRecord>(),
     email: pending.email,
     password: pending.password,
   };

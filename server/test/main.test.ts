@@ -72,7 +72,7 @@ describe.skipIf(usingPostgres)('the service process on the embedded database', (
     const listing = () => readdirSync(dataDir, { recursive: true }).map(String).sort();
     const before = listing();
 
-    const second = launch(dataDir);
+    const second = await launch(dataDir);
     expect(await second.exited).toBe(1);
     expect(second.output()).toContain(`in use by another Plumora process (PID ${first.child.pid}`);
     expect(second.output()).toContain('DATA_DIR');

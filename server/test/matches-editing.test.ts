@@ -3,7 +3,7 @@ process.env.TZ = 'America/Los_Angeles';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { instantOf } from '../src/domain/match-time';
-import type { MatchDetailRecord } from '../src/wire/match';
+import type { SentMatchDetailRecord } from '@plumora/wire';
 import { post, registerPending } from './helpers';
 import {
   day,
@@ -309,7 +309,7 @@ describe('opening a match: what is stored', () => {
 
 describe('editing a match', () => {
   /** What the app's edit form sends back: the whole record it holds, with the user's changes. */
-  const sentBack = (record: MatchDetailRecord, changes: Record<string, unknown>) => ({
+  const sentBack = (record: SentMatchDetailRecord, changes: Record<string, unknown>) => ({
     ...record,
     expired: false,
     color: 'rgb(0,89,187)',
@@ -341,7 +341,7 @@ describe('editing a match', () => {
       }),
     );
     expect(res.statusCode, res.body).toBe(200);
-    const after = res.json<MatchDetailRecord>();
+    const after = res.json<SentMatchDetailRecord>();
     expect(after).toMatchObject({
       id: record.id,
       title: '改咗時間',
@@ -376,7 +376,7 @@ describe('editing a match', () => {
     const official = await storeMatch(t.db, { hostId: host.id, date: day(3), join_mode: 2 });
     const detail = (
       await post(t.app, `/api/match/${official}`, { token: host.token })
-    ).json<MatchDetailRecord>();
+    ).json<SentMatchDetailRecord>();
     const kept = await update(official, sentBack(detail, { title: '官方活動（更新）' }));
     expect(kept.statusCode, kept.body).toBe(200);
     expect(kept.json()).toMatchObject({ join_mode: 2, title: '官方活動（更新）' });
@@ -418,7 +418,7 @@ describe('editing a match', () => {
       expect(res.statusCode, c.name).toBe(c.status);
       expect(res.json(), c.name).toEqual({ message: expect.any(String) });
     }
-    const unchanged = (await post(t.app, `/api/match/${record.id}`)).json<MatchDetailRecord>();
+    const unchanged = (await post(t.app, `/api/match/${record.id}`)).json<SentMatchDetailRecord>();
     expect(unchanged.title).toBe(record.title);
   });
 

@@ -6,7 +6,7 @@ import type { Database } from '../src/db/database';
 import { DISTRICTS } from '../src/db/seed/locations';
 import { addDays, dayIn, instantOf } from '../src/domain/match-time';
 import { issueAccessToken } from '../src/domain/sessions';
-import type { MatchDetailRecord } from '../src/wire/match';
+import type { SentMatchDetailRecord } from '@plumora/wire';
 import { post, uniqueEmail, useTestApp, type TestContext } from './helpers';
 
 /** The clock of every match test: a Wednesday, 10:00 in Hong Kong. */
@@ -120,10 +120,10 @@ export async function openMatch(
   app: App,
   host: TestMember,
   overrides: Record<string, unknown> = {},
-): Promise<MatchDetailRecord> {
+): Promise<SentMatchDetailRecord> {
   const res = await post(app, '/api/match/new', { token: host.token, body: form(overrides) });
   expect(res.statusCode, res.body).toBe(201);
-  return res.json<MatchDetailRecord>();
+  return res.json<SentMatchDetailRecord>();
 }
 
 export interface StoredMatch {

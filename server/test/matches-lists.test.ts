@@ -3,8 +3,8 @@ process.env.TZ = 'Pacific/Kiritimati';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LIST_LIMIT } from '../src/domain/match-queries';
-import type { MemberRecord } from '../src/wire/member';
-import type { MatchDetailRecord, MatchRecord } from '../src/wire/match';
+import type { SentMemberRecord } from '@plumora/wire';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { post } from './helpers';
 import {
   day,
@@ -27,7 +27,7 @@ let player: TestMember;
 const ids: Record<string, number> = {};
 
 // Other cases add matches of their own: the fixed world is told apart by its host.
-const titles = (list: MatchRecord[]) => list.filter((m) => m.member_id === host.id).map((m) => m.title);
+const titles = (list: SentMatchRecord[]) => list.filter((m) => m.member_id === host.id).map((m) => m.title);
 
 beforeAll(async () => {
   t.clock.set(NOW);
@@ -61,7 +61,7 @@ const list = async (mode: number | string, body: unknown = {}, token?: string) =
   const res = await post(t.app, path, { body, token, headers: { accept: 'text/html' } });
   expect(res.statusCode, res.body).toBe(200);
   expect(res.headers['content-type']).toMatch(/^application\/json/);
-  return res.json<MatchRecord[]>();
+  return res.json<SentMatchRecord[]>();
 };
 
 describe('public lists', () => {
@@ -123,7 +123,7 @@ describe('public lists', () => {
   it('serves GET as well as the POST of the app', async () => {
     const res = await t.app.inject({ method: 'GET', url: '/api/match/list/0' });
     expect(res.statusCode).toBe(200);
-    expect(res.json<MatchRecord[]>()).toHaveLength(5);
+    expect(res.json<SentMatchRecord[]>()).toHaveLength(5);
   });
 
   it(`stops at ${LIST_LIMIT} matches`, async () => {
@@ -145,7 +145,7 @@ describe('public lists', () => {
 
 describe('match records', () => {
   it('carry the wire shape: numbers, HH:MM, YYYY-MM-DD, the district and the host', async () => {
-    const [record] = (await list(0, { search: { location_id: 6 } })) as MatchRecord[];
+    const [record] = (await list(0, { search: { location_id: 6 } })) as SentMatchRecord[];
     expect(record).toMatchObject({
       id: ids.tonight,
       location_id: 6,
@@ -176,7 +176,7 @@ describe('match records', () => {
     await storeApplication(t.db, match, approvedOne.id, 1);
     await storeApplication(t.db, match, waitingOne.id, 0);
     await storeApplication(t.db, match, rejectedOne.id, 2);
-    const counts = (m: MatchRecord | undefined) => [
+    const counts = (m: SentMatchRecord | undefined) => [
       m?.approved_count,
       m?.self_approved_count,
       m?.self_request_count,
@@ -195,7 +195,9 @@ describe('match records', () => {
       for (const path of [`/api/match/${match}`, `/api/match/member/${match}`]) {
         const res = await post(t.app, path, { token: c.who?.token ?? 'null' });
         expect(res.statusCode).toBe(200);
-        expect(counts(res.json<MatchDetailRecord>()), `${path} ${c.who?.name ?? 'guest'}`).toEqual(c.want);
+        expect(counts(res.json<SentMatchDetailRecord>()), `${path} ${c.who?.name ?? 'guest'}`).toEqual(
+          c.want,
+        );
       }
     }
     await t.db.deleteFrom('applications').where('match_id', '=', match).execute();
@@ -251,13 +253,13 @@ describe('own lists and the profile counters', () => {
         headers: { accept: 'text/html' },
       });
       expect(res.statusCode, res.body).toBe(200);
-      return res.json<MatchRecord[]>().map((m) => m.id);
+      return res.json<SentMatchRecord[]>().map((m) => m.id);
     };
     expect(await own(2)).toEqual([hostedSoon, hostedLater]);
     expect(await own(3)).toEqual([rejected, waiting, approved]);
     expect(await own(4)).toEqual([playedPast, hostedPast]);
 
-    const profile = (await post(t.app, '/api/get', { token: me.token })).json<MemberRecord>();
+    const profile = (await post(t.app, '/api/get', { token: me.token })).json<SentMemberRecord>();
     expect([profile.match_count, profile.apply_range_count]).toEqual([2, 3]);
 
     // Once a match starts it leaves lists 2 and 3 and the counters, and joins the history.
@@ -266,7 +268,7 @@ describe('own lists and the profile counters', () => {
       expect(await own(2)).toEqual([hostedLater]);
       expect(await own(3)).toEqual([waiting, approved]);
       expect(await own(4)).toEqual([hostedSoon, playedPast, hostedPast]);
-      const later = (await post(t.app, '/api/get', { token: me.token })).json<MemberRecord>();
+      const later = (await post(t.app, '/api/get', { token: me.token })).json<SentMemberRecord>();
       expect([later.match_count, later.apply_range_count]).toEqual([1, 2]);
     } finally {
       t.clock.set(NOW);

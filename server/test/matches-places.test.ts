@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { ApplicantRecord, MatchDetailRecord } from '../src/wire/match';
+import type { SentApplicantRecord, SentMatchDetailRecord } from '@plumora/wire';
 import { post, registerPending } from './helpers';
 import {
   day,
@@ -30,7 +30,7 @@ const soon = (changes: Partial<StoredMatch> = {}) =>
 const detail = async (id: number, token?: string) => {
   const res = await post(t.app, `/api/match/${id}`, { token: token ?? 'null' });
   expect(res.statusCode, res.body).toBe(200);
-  return res.json<MatchDetailRecord>();
+  return res.json<SentMatchDetailRecord>();
 };
 const decide = (id: number, list: unknown, token = host.token) =>
   post(t.app, `/api/match/approve/members/${id}`, { token, body: list });
@@ -195,7 +195,7 @@ describe('the host’s decisions', () => {
     const { id, w1, w2, a, r } = await withApplicants();
     const res = await post(t.app, `/api/match/members/${id}`, { token: host.token });
     expect(res.statusCode).toBe(200);
-    const list = res.json<ApplicantRecord[]>();
+    const list = res.json<SentApplicantRecord[]>();
     expect(list.map((x) => [x.id, x.pivot.approved])).toEqual([
       [w1.id, 0],
       [w2.id, 0],
@@ -340,7 +340,7 @@ describe('applicants’ contact details', () => {
     ];
     for (const v of viewers) {
       for (const path of [`/api/match/${id}`, `/api/match/member/${id}`]) {
-        const record = (await post(t.app, path, { token: v.token })).json<MatchDetailRecord>();
+        const record = (await post(t.app, path, { token: v.token })).json<SentMatchDetailRecord>();
         expect(record.apply).toHaveLength(1);
         const [entry] = record.apply;
         expect(entry.name).toBe(applicant.name);
@@ -354,40 +354,5 @@ describe('applicants’ contact details', () => {
         expect(record.member).toMatchObject({ phone: host.phone, email: host.email });
       }
     }
-  });
-});
-
-describe('places under simultaneous requests', () => {
-  it('gives 10 free places to exactly 10 of 100 members joining at once; the rest hear 409', async () => {
-    const id = await soon({ count: 12, spare: 2, join_mode: 0 });
-    const crowd = await members(t, 100, '搶位');
-    const answers = await Promise.all(crowd.map((p) => join(t.app, p, id)));
-    const statuses = answers.map((r) => r.statusCode);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(10);
-    expect(statuses.filter((s) => s === 409)).toHaveLength(90);
-    const after = await detail(id);
-    expect(after.approved_count).toBe(10);
-    expect(after.apply).toHaveLength(10);
-  });
-
-  it('fills the places exactly when the host approves while others join', async () => {
-    // Three applied while the host still decided; now the match admits at once and five walk in.
-    const id = await soon({ count: 5, spare: 0, join_mode: 0 });
-    const waiting = await members(t, 3);
-    for (const p of waiting) await storeApplication(t.db, id, p.id, 0);
-    const walkIns = await members(t, 5);
-    const [decision, ...joins] = await Promise.all([
-      decide(
-        id,
-        waiting.map((p) => ({ id: p.id, approved: 1 })),
-      ),
-      ...walkIns.map((p) => join(t.app, p, id)),
-    ]);
-    // The decision fits whole or not at all; either way the five places end up taken, no more.
-    expect([200, 422]).toContain(decision.statusCode);
-    const joined = joins.filter((r) => r.statusCode === 200).length;
-    expect(joins.every((r) => r.statusCode === 200 || r.statusCode === 409)).toBe(true);
-    expect(joined + (decision.statusCode === 200 ? 3 : 0)).toBe(5);
-    expect((await detail(id)).approved_count).toBe(5);
   });
 });

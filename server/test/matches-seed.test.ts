@@ -4,8 +4,8 @@ import { DEMO_ACCOUNTS, prepareAccounts, seedAccounts } from '../src/db/seed/acc
 import { seedLocations } from '../src/db/seed/locations';
 import { DEMO_MATCHES, seedMatches } from '../src/db/seed/matches';
 import { LocalStorage } from '../src/storage/local';
-import type { MatchDetailRecord, MatchRecord } from '../src/wire/match';
-import type { MemberRecord } from '../src/wire/member';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
+import type { SentMemberRecord } from '@plumora/wire';
 import { loginAs, post } from './helpers';
 import { day, join, NOW, OWN_NAME, useMatchTestApp, ZONE } from './matches-fixtures';
 
@@ -30,10 +30,10 @@ beforeAll(async () => {
 const list = async (path: string, token: string) => {
   const res = await post(t.app, path, { token });
   expect(res.statusCode, res.body).toBe(200);
-  return res.json<MatchRecord[]>();
+  return res.json<SentMatchRecord[]>();
 };
-const full = (m: MatchRecord) => m.approved_count + m.spare >= m.count;
-const untouched = (m: MatchRecord) =>
+const full = (m: SentMatchRecord) => m.approved_count + m.spare >= m.count;
+const untouched = (m: SentMatchRecord) =>
   m.self_approved_count + m.self_request_count + m.self_reject_count === 0;
 
 describe('demo matches', () => {
@@ -61,7 +61,7 @@ describe('demo matches', () => {
   ])(
     'leave the demo player a free match of kind $mode, join mode $join_mode, to join',
     async ({ mode, join_mode }) => {
-      const me = (await post(t.app, '/api/get', { token: tokens.player })).json<MemberRecord>();
+      const me = (await post(t.app, '/api/get', { token: tokens.player })).json<SentMemberRecord>();
       const open = (await list(`/api/match/list/member/${mode}`, tokens.player)).filter(
         (m) => m.join_mode === join_mode && !full(m) && untouched(m) && m.member_id !== me.id,
       );
@@ -91,7 +91,7 @@ describe('demo matches', () => {
     expect(hosted.length).toBeGreaterThanOrEqual(4);
     const details = await Promise.all(
       hosted.map(async (m) =>
-        (await post(t.app, `/api/match/${m.id}`, { token: tokens.host })).json<MatchDetailRecord>(),
+        (await post(t.app, `/api/match/${m.id}`, { token: tokens.host })).json<SentMatchDetailRecord>(),
       ),
     );
     const decisions = new Set(details.flatMap((d) => d.apply.map((a) => a.pivot.approved)));
@@ -102,7 +102,7 @@ describe('demo matches', () => {
   it('include a team match whose teams name their members', async () => {
     const teams = await list('/api/match/list/1', 'null');
     const details = await Promise.all(
-      teams.map(async (m) => (await post(t.app, `/api/match/member/${m.id}`)).json<MatchDetailRecord>()),
+      teams.map(async (m) => (await post(t.app, `/api/match/member/${m.id}`)).json<SentMatchDetailRecord>()),
     );
     const named = details
       .flatMap((d) => d.apply)

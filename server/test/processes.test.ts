@@ -80,10 +80,10 @@ describe.skipIf(!usingPostgres)('several service processes on one PostgreSQL dat
     const replaced = childPids(cluster.child.pid!);
     cluster.child.kill('SIGTERM');
     const how = await cluster.exited;
-    expect(how).toBe('0');
+    expect(how).toBe(0);
     expect(replaced.filter(alive)).toEqual([]);
     expect((await fetch(`${single.url}api/health`)).status).toBe(200);
     single.child.kill('SIGTERM');
-    expect(await single.exited).toBe('0');
+    expect(await single.exited).toBe(0);
   }, 120_000);
 });

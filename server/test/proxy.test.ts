@@ -9,7 +9,8 @@ import { openServer } from '../src/db/connect';
 import { hashPassword } from '../src/domain/passwords';
 import { hashToken, newToken } from '../src/domain/tokens';
 import { PICTURE_BYTES } from './content-fixtures';
-import { eventually, freePort, useServiceCluster, type Running } from './cluster-fixtures';
+import { freePort } from '../../scripts/lib/service.mjs';
+import { eventually, useServiceCluster, type Running } from './cluster-fixtures';
 import { tokenRequest, usingPostgres } from './helpers';
 import { form } from './matches-fixtures';
 
@@ -92,10 +93,11 @@ describe.skipIf(!usingPostgres || (!haproxyInstalled && !required))(
 
     beforeAll(async () => {
       url = await newDatabase();
-      const [portOne, portTwo, portProxy] = [await freePort(), await freePort(), await freePort()];
       const env = { DATABASE_URL: url, TRUST_PROXY: '127.0.0.1' };
-      one = await start({ ...env, PORT: String(portOne) });
-      two = await start({ ...env, PORT: String(portTwo) });
+      one = await start(env);
+      two = await start(env);
+      const [portOne, portTwo] = [one, two].map((service) => new URL(service.url).port);
+      const portProxy = await freePort();
 
       const config = readmeConfig()
         .replace('127.0.0.1:8100', `127.0.0.1:${portProxy}`)

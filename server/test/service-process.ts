@@ -1,13 +1,11 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { afterAll } from 'vitest';
+import { launchService, startService as startRealService } from '../../scripts/lib/service.mjs';
 
 // The real service, started as `npm start` starts it, in child processes on temporary data directories.
-
-const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 export interface Launched {
   child: ChildProcess;
@@ -39,43 +37,18 @@ export function useServiceProcesses(tag: string) {
     return dir;
   }
 
-  /** Starts the service on the embedded database in `dataDir`, on any free port, without demo content. */
-  function launch(dataDir: string): Launched {
-    const env: Record<string, string> = {};
-    for (const [key, value] of Object.entries(process.env)) {
-      if (value !== undefined && !['DATABASE_URL', 'MAIL_URL', 'PORT', 'SEED'].includes(key))
-        env[key] = value;
-    }
-    Object.assign(env, {
-      DATA_DIR: dataDir,
-      PORT: '0',
-      HOST: '127.0.0.1',
-      SEED: '0',
-      APP_DIST: join(dataDir, 'none'),
-    });
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], { cwd: SERVER_DIR, env });
-    children.add(child);
-    let text = '';
-    child.stdout?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    child.stderr?.on('data', (chunk: Buffer) => (text += chunk.toString()));
-    const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
-    return { child, output: () => text, exited };
+  /** Launches the service on the embedded database in `dataDir`, on a free port, without demo content. */
+  async function launch(dataDir: string): Promise<Launched> {
+    const service = await launchService({ dataDir, env: { SEED: '0', APP_DIST: join(dataDir, 'none') } });
+    children.add(service.child);
+    return service;
   }
 
   /** Launches the service and waits until it prints its address. */
   async function startService(dataDir: string): Promise<Service> {
-    const launched = launch(dataDir);
-    const url = await new Promise<string>((resolve, reject) => {
-      const check = () => {
-        const match = /Plumora is running at (http:\/\/\S+)/.exec(launched.output());
-        if (match) resolve(match[1].replace(/\/$/, ''));
-      };
-      launched.child.stdout?.on('data', check);
-      void launched.exited.then((code) =>
-        reject(new Error(`service exited (${code}): ${launched.output()}`)),
-      );
-    });
-    return { ...launched, url };
+    const service = await startRealService({ dataDir, env: { SEED: '0', APP_DIST: join(dataDir, 'none') } });
+    children.add(service.child);
+    return { ...service, url: service.url.replace(/\/$/, '') };
   }
 
   return { tempDataDir, launch, startService };

@@ -1,5 +1,6 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { environment } from '../../app/src/environments/environment';
 import { DEV_CLIENT_SECRET, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
 
 describe('settings', () => {
@@ -23,7 +24,11 @@ describe('settings', () => {
       workers: 1,
       trustProxy: [],
     });
-    // The same value as the app's own build setting (app/src/environments/environment.ts).
+    // The app's own build setting logs in against a local start as it is.
+    expect([s.oauthClientId, s.oauthClientSecret]).toEqual([
+      String(environment.clientId),
+      environment.clientSecret,
+    ]);
     expect(DEV_CLIENT_SECRET).toMatch(/^[A-Za-z0-9]{32,}$/);
   });
 

@@ -7,8 +7,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { nameDialogs } from '../a11y/dialog-names';
+import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
 import { provideAppServiceWorker } from './service-worker';
 
@@ -19,6 +20,15 @@ export const shellScreens: ShellScreens = {
   register: () => import('../pages/register/register.page').then((m) => m.RegisterPage),
   verify: () => import('../pages/verify/verify.page').then((m) => m.VerifyPage),
   forget: () => import('../pages/forget/forget.page').then((m) => m.ForgetPage),
+};
+
+/** The match screens, opened from the cards, the lists and one another, each loaded when first needed. */
+export const matchScreens: MatchScreens = {
+  list: () => import('../pages/match/matchlist/matchlist.page').then((m) => m.MatchlistPage),
+  detail: () => import('../pages/match/matchdetail/matchdetail.page').then((m) => m.MatchdetailPage),
+  join: () => import('../pages/match/joinmatch/joinmatch.page').then((m) => m.JoinmatchPage),
+  create: () => import('../pages/match/creatematch/creatematch.page').then((m) => m.CreatematchPage),
+  approve: () => import('../pages/match/approve/approve.page').then((m) => m.ApprovePage),
 };
 
 /**
@@ -41,6 +51,7 @@ export const AppModule: ApplicationConfig = {
       useSetInputAPI: true,
     }),
     { provide: SHELL_SCREENS, useValue: shellScreens },
+    { provide: MATCH_SCREENS, useValue: matchScreens },
     provideAppServiceWorker(),
     provideAppInitializer(() => nameDialogs(inject(DOCUMENT))),
   ],

@@ -1,6 +1,6 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonicAngular } from '@ionic/angular/provide';
 import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { KEY_VALUE_BACKEND, type KeyValueBackend } from '../platform/store';
 import { ApiProvider } from '../providers/api/api';
@@ -178,4 +178,26 @@ export function contentTesting(
   ];
   const attachRootStack = () => TestBed.inject(RootNav).attach(rootStack);
   return { providers, opened, rootStack, attachRootStack };
+}
+
+/**
+ * A screen of inner tabs (the news and the coach tabs) rendered on `api`, with what its tests read it by:
+ * each tab's panel, the texts of `item` in a panel, selecting a tab by its caption, and whether the
+ * inner tab bar is hidden (a pushed screen covers it).
+ */
+export async function renderInnerTabs(screen: Type<unknown>, api: FakeContentApi, item: string) {
+  TestBed.configureTestingModule({ providers: contentTesting(api).providers });
+  const fixture = TestBed.createComponent(screen);
+  await settle(fixture);
+  const host: HTMLElement = fixture.nativeElement;
+  const panel = (index: number) => host.querySelectorAll<HTMLElement>('[role=tabpanel]')[index];
+  const texts = (index: number) => [...panel(index).querySelectorAll(item)].map((found) => found.textContent);
+  const select = async (caption: string) => {
+    [...host.querySelectorAll<HTMLButtonElement>('[role=tab]')]
+      .find((tab) => tab.textContent?.trim() === caption)
+      ?.click();
+    await settle(fixture);
+  };
+  const barHidden = () => host.querySelector('.inner-tab-bar')?.classList.contains('inner-tab-bar-hidden');
+  return { api, fixture, host, panel, texts, select, barHidden };
 }

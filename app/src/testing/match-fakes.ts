@@ -1,6 +1,10 @@
 import { Component, type Type } from '@angular/core';
 import { type ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, IonModalToken, IonNav, LoadingController, ModalController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';

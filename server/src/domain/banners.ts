@@ -1,13 +1,13 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database';
 import type { BannerRow } from '../db/tables/content';
-import type { BannerRecord } from '../wire/content';
+import type { SentBannerRecord } from '@plumora/wire/schemas';
 import { stampText } from './stamps';
 
 /** The banner the app shows full-screen over its tab bar. */
 export const FULL_AD_ID = 16;
 
-export function bannerRecord(row: BannerRow, timeZone: string): BannerRecord {
+export function bannerRecord(row: BannerRow, timeZone: string): SentBannerRecord {
   return {
     id: row.id,
     title: row.title,

@@ -1,6 +1,6 @@
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { Executor } from '../db/database';
-import type { CoachRecord } from '../wire/content';
+import type { SentCoachRecord } from '@plumora/wire/schemas';
 import { stampText } from './stamps';
 
 /** A coach's number as the chat link needs it: a Hong Kong number, eight digits and nothing else. */
@@ -24,7 +24,7 @@ function coachQuery(db: Executor) {
 
 type CoachQueryRow = Awaited<ReturnType<ReturnType<typeof coachQuery>['executeTakeFirstOrThrow']>>;
 
-function coachRecord(row: CoachQueryRow, timeZone: string): CoachRecord {
+function coachRecord(row: CoachQueryRow, timeZone: string): SentCoachRecord {
   return {
     id: row.id,
     name: row.name,
@@ -41,12 +41,16 @@ function coachRecord(row: CoachQueryRow, timeZone: string): CoachRecord {
 }
 
 /** Every coach of one kind, each with the districts, in one query. */
-export async function listCoaches(db: Executor, recommend: number, timeZone: string): Promise<CoachRecord[]> {
+export async function listCoaches(
+  db: Executor,
+  recommend: number,
+  timeZone: string,
+): Promise<SentCoachRecord[]> {
   const rows = await coachQuery(db).where('c.recommend', '=', recommend).orderBy('c.id').execute();
   return rows.map((row) => coachRecord(row, timeZone));
 }
 
-export async function findCoach(db: Executor, id: number, timeZone: string): Promise<CoachRecord | null> {
+export async function findCoach(db: Executor, id: number, timeZone: string): Promise<SentCoachRecord | null> {
   const row = await coachQuery(db).where('c.id', '=', id).executeTakeFirst();
   return row ? coachRecord(row, timeZone) : null;
 }

@@ -10,7 +10,6 @@ export const COUNT_MAX = 200;
 /** How far ahead a match may be opened: the app's date picker offers a year. */
 export const DAYS_AHEAD_MAX = 366;
 
-export const JOIN_MODES = [0, 1, 2] as const;
 export const OFFICIAL_EVENT = 2;
 export const VS_MODE_MAX = 6;
 export const LEVEL_MAX = 5;

@@ -1,12 +1,12 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database';
 import type {
-  ApplicantRecord,
+  SentApplicantRecord,
   LocationRecord,
-  MatchDetailRecord,
-  MatchRecord,
+  SentMatchDetailRecord,
+  SentMatchRecord,
   TeamMembers,
-} from '../wire/match';
+} from '@plumora/wire';
 import { addDays, instantOf } from './match-time';
 
 /** The most matches any list answers. */
@@ -70,7 +70,7 @@ function matchQuery(db: Executor, viewerId: number | null) {
 
 type MatchQueryRow = Awaited<ReturnType<ReturnType<typeof matchQuery>['executeTakeFirstOrThrow']>>;
 
-function matchRecord(row: MatchQueryRow): MatchRecord {
+function matchRecord(row: MatchQueryRow): SentMatchRecord {
   const self = row.self_code === null || row.self_code === undefined ? null : Number(row.self_code);
   return {
     id: row.id,
@@ -124,7 +124,7 @@ export function containsPattern(text: string): string {
 export async function listOpenMatches(
   db: Executor,
   options: { mode: number; filter: MatchFilter; viewerId: number | null; now: Date; zone: string },
-): Promise<MatchRecord[]> {
+): Promise<SentMatchRecord[]> {
   const { mode, filter, viewerId, now, zone } = options;
   let query = matchQuery(db, viewerId)
     .where('m.match_mode', '=', mode)
@@ -153,7 +153,7 @@ export type OwnListMode = 2 | 3 | 4;
 export async function listOwnMatches(
   db: Executor,
   options: { mode: OwnListMode; memberId: number; now: Date },
-): Promise<MatchRecord[]> {
+): Promise<SentMatchRecord[]> {
   const { mode, memberId, now } = options;
   const base = matchQuery(db, memberId).limit(LIST_LIMIT);
   let query;
@@ -201,7 +201,7 @@ export async function findMatchRecord(
   db: Executor,
   id: number,
   viewerId: number | null,
-): Promise<MatchRecord | undefined> {
+): Promise<SentMatchRecord | undefined> {
   const row = await matchQuery(db, viewerId).where('m.id', '=', id).executeTakeFirst();
   return row ? matchRecord(row) : undefined;
 }
@@ -242,7 +242,7 @@ export function applicantRows(db: Executor, matchId: number): Promise<ApplicantR
 }
 
 /** Other members' contact details leave the service only for the match's host. */
-export function applicantRecord(row: ApplicantRow, forHost: boolean): ApplicantRecord {
+export function applicantRecord(row: ApplicantRow, forHost: boolean): SentApplicantRecord {
   const team_member: TeamMembers = {
     '0': row.team_member_0,
     '1': row.team_member_1,
@@ -262,7 +262,7 @@ export async function findMatchDetail(
   db: Executor,
   id: number,
   viewerId: number | null,
-): Promise<MatchDetailRecord | undefined> {
+): Promise<SentMatchDetailRecord | undefined> {
   const [match, applicants] = await Promise.all([findMatchRecord(db, id, viewerId), applicantRows(db, id)]);
   if (!match) return undefined;
   const forHost = viewerId !== null && viewerId === match.member_id;
@@ -290,7 +290,7 @@ export async function viewerCodes(
 }
 
 /** A record read for nobody in particular, as the viewer with this decision (or none) sees it. */
-export function asSeenBy<R extends MatchRecord>(record: R, code: number | undefined): R {
+export function asSeenBy<R extends SentMatchRecord>(record: R, code: number | undefined): R {
   return {
     ...record,
     self_request_count: code === WAITING ? 1 : 0,
@@ -301,7 +301,7 @@ export function asSeenBy<R extends MatchRecord>(record: R, code: number | undefi
 
 /** A match's detail before it is seen by anyone: the record and every application. */
 export interface SharedDetail {
-  match: MatchRecord;
+  match: SentMatchRecord;
   applicants: ApplicantRow[];
 }
 
@@ -311,7 +311,7 @@ export async function findSharedDetail(db: Executor, id: number): Promise<Shared
 }
 
 /** The detail answer for one viewer: their own decision is among the applications read for all. */
-export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): MatchDetailRecord {
+export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): SentMatchDetailRecord {
   const own = viewerId === null ? undefined : shared.applicants.find((row) => row.member_id === viewerId);
   const forHost = viewerId !== null && viewerId === shared.match.member_id;
   return {

@@ -1,13 +1,12 @@
 import type { DB, Executor } from '../db/database';
 import type { NewsRow } from '../db/tables/content';
-import type { NewsRecord } from '../wire/content';
+import type { SentNewsRecord } from '@plumora/wire/schemas';
 import { stampText } from './stamps';
 
-export const NEWS_TYPES = [0, 1] as const;
 /** A list is the newest articles; older ones stay readable by id. */
 export const NEWS_LIST_MAX = 200;
 
-export function newsRecord(row: NewsRow, timeZone: string): NewsRecord {
+export function newsRecord(row: NewsRow, timeZone: string): SentNewsRecord {
   return {
     id: row.id,
     type: row.type,

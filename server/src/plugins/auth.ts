@@ -18,8 +18,8 @@ async function sessionOf(request: FastifyRequest): Promise<Viewer | null | 'none
   const bearer = readBearer(request.headers.authorization);
   if (bearer.kind === 'none') return 'none';
   if (bearer.kind === 'malformed') return null;
-  const { db, clock, readCache } = request.server;
-  const session = await readCache.session(bearer.token, request.generalVersion, () =>
+  const { db, clock, sessionCache } = request.server;
+  const session = await sessionCache.session(bearer.token, request.generalVersion, () =>
     findSession(db, bearer.token, clock.now()),
   );
   if (!session) return null;

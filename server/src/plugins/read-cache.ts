@@ -1,31 +1,7 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { App } from '../app';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
+import stringify from 'safe-stable-stringify';
 import type { Clock } from '../domain/clock';
-import type { Session } from '../domain/sessions';
-import { hashToken } from '../domain/tokens';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    /** The route's 2xx answers may be kept and served again until the next write (embedded database). */
-    readCache?: boolean;
-    /**
-     * The route writes nothing but the match of its `:id` param (its applications, its fields): what
-     * is kept about other matches, and sessions, stay valid.
-     */
-    writesOneMatch?: boolean;
-  }
-  interface FastifyInstance {
-    readCache: ReadCache;
-  }
-  interface FastifyRequest {
-    /** The data version when this request arrived: what it reads is at least this fresh. */
-    dataVersion: number;
-    /** The version of writes beyond single matches when this request arrived (sessions go by it). */
-    generalVersion: number;
-    /** The key of a cacheable read that missed, to store its answer under; null otherwise. */
-    readCacheKey: string | null;
-  }
-}
 
 /** Lists hide matches once they start, so no answer outlives this even without a write. */
 export const READ_CACHE_TTL_MS = 1_000;
@@ -34,89 +10,64 @@ export const READ_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 /** Reads ask with a filter at most: a longer key is someone filling memory, and goes uncached. */
 export const READ_CACHE_MAX_KEY = 4_096;
 
-interface Stamped {
-  version: number;
-  storedAt: number;
-}
-
-/** A least-recently-used map bounded by entry count and by the bytes its values account for. */
-export class BoundedLru<V> {
-  private readonly entries = new Map<string, { value: V; bytes: number }>();
-  private total = 0;
-
-  constructor(
-    private readonly maxEntries: number,
-    private readonly maxBytes: number,
-  ) {}
-
-  get size(): number {
-    return this.entries.size;
-  }
-
-  get bytes(): number {
-    return this.total;
-  }
-
-  get(key: string): V | undefined {
-    const entry = this.entries.get(key);
-    if (!entry) return undefined;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    return entry.value;
-  }
-
-  set(key: string, value: V, bytes: number): void {
-    this.delete(key);
-    if (bytes > this.maxBytes) return;
-    this.entries.set(key, { value, bytes });
-    this.total += bytes;
-    while (this.entries.size > this.maxEntries || this.total > this.maxBytes) {
-      const oldest = this.entries.keys().next().value as string;
-      this.delete(oldest);
-    }
-  }
-
-  delete(key: string): void {
-    const entry = this.entries.get(key);
-    if (!entry) return;
-    this.entries.delete(key);
-    this.total -= entry.bytes;
-  }
-
-  clear(): void {
-    this.entries.clear();
-    this.total = 0;
-  }
-}
-
-export interface CachedAnswer extends Stamped {
+export interface CachedAnswer {
   status: number;
   contentType: string;
   payload: Buffer;
 }
 
-interface CachedSession extends Stamped {
-  session: Session | null;
+export interface CacheBounds {
+  maxEntries: number;
+  maxBytes: number;
+}
+
+/**
+ * Memory kept for `ttl` on the service's clock, least recently used first out, bounded by entry count
+ * and by the bytes `sizeOf` accounts for; an entry larger than the whole bound is never kept.
+ */
+export function boundedCache<V extends object>(
+  clock: Clock,
+  ttl: number,
+  bounds: CacheBounds,
+  sizeOf: (value: V, key: string) => number,
+): LRUCache<string, V> {
+  return new LRUCache<string, V>({
+    max: bounds.maxEntries,
+    maxSize: bounds.maxBytes,
+    sizeCalculation: (value, key) => Math.max(1, sizeOf(value, key)),
+    // The library keeps an entry up to and including `ttl` ms; this cache's entries end as `ttl` is reached.
+    ttl: ttl - 1,
+    // Every lookup asks the clock: tests move it by hand between two lookups.
+    ttlResolution: 0,
+    perf: { now: () => clock.now().getTime() },
+  });
 }
 
 /**
  * Answers of reads kept in memory, valid while no write has happened since the read began. Only the
  * embedded database allows it: this process is its one writer, so every change passes through a
- * request this cache sees. A write moves `version` on; an entry counts only if it was read entirely
- * within the current version (its request started in it, and it was stored before the next write
- * ended), so a read that overlapped a write is never served later.
+ * request this cache sees. A write moves `version` on and empties it; an answer is kept only if its
+ * request started in the current version, so a read that overlapped a write is never served later.
  */
 export class ReadCache {
   private current = 0;
   private general = 0;
   private readonly matchVersions = new Map<number, number>();
-  private readonly answers = new BoundedLru<CachedAnswer>(READ_CACHE_MAX_ENTRIES, READ_CACHE_MAX_BYTES);
-  private readonly sessions = new BoundedLru<CachedSession>(READ_CACHE_MAX_ENTRIES * 10, 16 * 1024 * 1024);
+  private readonly answers: LRUCache<string, CachedAnswer>;
+  private readonly dropsAtWrite: (() => void)[] = [];
 
   constructor(
     readonly enabled: boolean,
-    private readonly clock: Clock,
-  ) {}
+    clock: Clock,
+    bounds: CacheBounds = { maxEntries: READ_CACHE_MAX_ENTRIES, maxBytes: READ_CACHE_MAX_BYTES },
+  ) {
+    this.answers = boundedCache(
+      clock,
+      READ_CACHE_TTL_MS,
+      bounds,
+      (a, key) => a.payload.length + key.length * 2,
+    );
+  }
 
   get version(): number {
     return this.current;
@@ -131,14 +82,22 @@ export class ReadCache {
     return this.general;
   }
 
-  /** What is kept about one match is valid while this and the general version stay. */
+  /** What is kept about one match is valid while this stays. */
   matchVersion(matchId: number): string {
     return `${this.general}:${this.matchVersions.get(matchId) ?? 0}`;
   }
 
   /**
-   * Something may have changed: nothing read before now is served again; with `matchId`, only that
-   * match changed, so sessions and other matches' shared reads stay.
+   * Runs `drop` at every write beyond a single match, for whatever else is kept only until the next
+   * one (sessions).
+   */
+  onWrite(drop: () => void): void {
+    this.dropsAtWrite.push(drop);
+  }
+
+  /**
+   * Something may have changed: nothing read before now is served again. With `matchId`, only that
+   * match changed: sessions and what is kept about other matches stay.
    */
   bump(matchId?: number): void {
     this.current += 1;
@@ -146,72 +105,28 @@ export class ReadCache {
     if (matchId === undefined || this.matchVersions.size >= 100_000) {
       this.general += 1;
       this.matchVersions.clear();
-      this.sessions.clear();
+      for (const drop of this.dropsAtWrite) drop();
     } else {
       this.matchVersions.set(matchId, (this.matchVersions.get(matchId) ?? 0) + 1);
     }
   }
 
-  private fresh(entry: Stamped | undefined, version = this.current): boolean {
-    return (
-      entry !== undefined &&
-      entry.version === version &&
-      this.clock.now().getTime() - entry.storedAt < READ_CACHE_TTL_MS
-    );
-  }
-
   lookup(key: string): CachedAnswer | undefined {
-    if (!this.enabled) return undefined;
-    const entry = this.answers.get(key);
-    return this.fresh(entry) ? entry : undefined;
+    return this.enabled ? this.answers.get(key) : undefined;
   }
 
   /** Keeps an answer read by a request that started at `startVersion`; a stale read is dropped. */
-  store(key: string, startVersion: number, answer: Omit<CachedAnswer, 'version' | 'storedAt'>): boolean {
+  store(key: string, startVersion: number, answer: CachedAnswer): boolean {
     if (!this.enabled || startVersion !== this.current) return false;
     if (answer.status < 200 || answer.status >= 300) return false;
-    const entry = { ...answer, version: startVersion, storedAt: this.clock.now().getTime() };
-    this.answers.set(key, entry, answer.payload.length + key.length * 2);
-    return true;
-  }
-
-  /**
-   * The session of a bearer token, read through `find` unless a lookup of the current general version
-   * (`startVersion` is the general version when the request arrived) has it.
-   * Logout, password resets and blocking are writes, so they end a kept session; the expiry is checked
-   * at every use.
-   */
-  async session(
-    token: string,
-    startVersion: number,
-    find: () => Promise<Session | null>,
-  ): Promise<Session | null> {
-    if (!this.enabled) return find();
-    const key = hashToken(token);
-    const kept = this.sessions.get(key);
-    const now = this.clock.now().getTime();
-    if (
-      this.fresh(kept, this.general) &&
-      (kept!.session === null || kept!.session.expiresAt.getTime() > now)
-    ) {
-      return kept!.session;
-    }
-    const session = await find();
-    if (startVersion === this.general) {
-      this.sessions.set(key, { session, version: startVersion, storedAt: now }, 512);
-    }
-    return session;
+    this.answers.set(key, answer);
+    return this.answers.has(key);
   }
 }
 
 /** Object keys sorted at every depth, so equal bodies make equal keys whatever their order. */
 function canonical(value: unknown): string {
-  if (value === undefined) return '';
-  return JSON.stringify(value, (_key, v: unknown) =>
-    v !== null && typeof v === 'object' && !Array.isArray(v)
-      ? Object.fromEntries(Object.entries(v as Record<string, unknown>).sort(([a], [b]) => (a < b ? -1 : 1)))
-      : v,
-  );
+  return stringify(value) ?? '';
 }
 
 function viewerKey(request: FastifyRequest): string {
@@ -254,7 +169,7 @@ function mayWrite(request: FastifyRequest): boolean {
  * still moves with this process's writes, for the reads shared between viewers (SharedReads), which
  * bound what another process's write can leave unseen by their time to live.
  */
-export function registerReadCache(app: App, clock: Clock): void {
+export function registerReadCache(app: FastifyInstance, clock: Clock): void {
   const cache = new ReadCache(app.settings.databaseUrl === null, clock);
   app.decorate('readCache', cache);
   app.decorateRequest('dataVersion', 0);

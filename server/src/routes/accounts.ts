@@ -20,7 +20,7 @@ import { verificationMail } from '../mail/messages';
 import { memberOf, requireAccount } from '../plugins/auth';
 import { errorHandler, HttpError, invalidFields, tooManyRequests, unprocessable } from '../plugins/errors';
 import { FormValue, NoBody } from '../plugins/schemas';
-import { memberRecord } from '../wire/member';
+import { memberRecord } from '../domain/member-record';
 
 // ---- oauth/token: the password grant (RFC 6749 4.3) for the first-party app -------------------------
 

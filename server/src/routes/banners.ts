@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { bannerRecord, findActiveBanner, listActiveBanners, randomStrip } from '../domain/banners';
 import { notFound } from '../plugins/errors';
 import { IdParams } from '../plugins/schemas';
-import { BannerRecordSchema } from '../wire/content';
+import { BannerRecordSchema } from '@plumora/wire/schemas';
 
 /** Advertising banners. */
 const banners: FastifyPluginAsyncTypebox = async (app) => {

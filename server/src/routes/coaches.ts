@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { findCoach, listCoaches } from '../domain/coaches';
 import { notFound } from '../plugins/errors';
 import { IdParams } from '../plugins/schemas';
-import { CoachRecordSchema } from '../wire/content';
+import { CoachRecordSchema } from '@plumora/wire/schemas';
 
 const RecommendParams = Type.Object({ recommend: Type.Integer({ minimum: 0, maximum: 1 }) });
 

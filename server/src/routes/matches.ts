@@ -32,7 +32,7 @@ import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugin
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { FormValue, IdParams } from '../plugins/schemas';
 import { SharedReads } from '../plugins/shared-reads';
-import type { MatchDetailRecord, MatchRecord } from '../wire/match';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
 // join): Fastify serialises what the handlers return, whatever Accept holds.
@@ -109,7 +109,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.tzMatches;
   const now = () => app.clock.now();
 
-  async function detailOrNotFound(id: number, viewerId: number | null): Promise<MatchDetailRecord> {
+  async function detailOrNotFound(id: number, viewerId: number | null): Promise<SentMatchDetailRecord> {
     const detail = await findMatchDetail(app.db, id, viewerId);
     if (!detail) throw notFound(NOT_FOUND);
     return detail;
@@ -119,7 +119,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   // A list is the same for every viewer but for the viewer's own decisions: the matches are read once
   // for everybody, and each member's decisions added from one indexed lookup.
-  const sharedLists = new SharedReads<MatchRecord[]>(app.clock, () => app.readCache.version);
+  const sharedLists = new SharedReads<SentMatchRecord[]>(app.clock, () => app.readCache.version);
   const serveList = async (request: FastifyRequest, mode: number, search: ListSearch) => {
     const filter = readFilter(search, zone);
     const key = JSON.stringify([mode, filter.location_id, filter.address, filter.date]);

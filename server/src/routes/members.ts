@@ -10,7 +10,7 @@ import { forbidden, HttpError, invalidFields } from '../plugins/errors';
 import { PICTURE_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, IdParams } from '../plugins/schemas';
 import { decodeUpload } from '../storage/pictures';
-import { memberRecord } from '../wire/member';
+import { memberRecord } from '../domain/member-record';
 
 // Error answers are documented loosely: the error handler may shape them ({message} or field lists).
 const FieldErrorsSchema = Type.Object(

@@ -5,7 +5,7 @@ import { findNews, listNews, newsRecord, signUp, SIGNUP_MESSAGES } from '../doma
 import { memberOf, requireMember } from '../plugins/auth';
 import { invalidFields, notFound } from '../plugins/errors';
 import { FormValue, IdParams } from '../plugins/schemas';
-import { NewsRecordSchema } from '../wire/content';
+import { NewsRecordSchema } from '@plumora/wire/schemas';
 
 const TypeParams = Type.Object({ type: Type.Integer({ minimum: 0, maximum: 1 }) });
 

@@ -4,10 +4,21 @@ import type { Clock } from '../domain/clock';
 import type { RateLimiter } from '../domain/rate-limit';
 import type { Postman } from '../mail/postman';
 import type { Viewer } from '../plugins/auth';
+import type { ReadCache } from '../plugins/read-cache';
+import type { SessionCache } from '../plugins/session-cache';
 import type { Settings } from '../settings';
 import type { Storage } from '../storage/types';
 
 declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route's 2xx answers may be kept and served again until the next write (embedded database). */
+    readCache?: boolean;
+    /**
+     * The route writes nothing but the match of its `:id` param (its applications, its fields): what
+     * is kept about other matches, and sessions, stay valid.
+     */
+    writesOneMatch?: boolean;
+  }
   interface FastifyInstance {
     settings: Settings;
     db: Kysely<Database>;
@@ -15,9 +26,17 @@ declare module 'fastify' {
     limiter: RateLimiter;
     postman: Postman;
     storage: Storage;
+    readCache: ReadCache;
+    sessionCache: SessionCache;
   }
   interface FastifyRequest {
     /** Set by the auth hooks of a route (requireMember, requireAccount, optionalViewer); guest otherwise. */
     viewer: Viewer;
+    /** The data version when this request arrived: what it reads is at least this fresh. */
+    dataVersion: number;
+    /** The version of writes beyond single matches when this request arrived (sessions go by it). */
+    generalVersion: number;
+    /** The key of a cacheable read that missed, to store its answer under; null otherwise. */
+    readCacheKey: string | null;
   }
 }

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoContent } from '../../src/db/seed';
 import { DEMO_ACCOUNTS } from '../../src/db/seed/accounts';
-import type { BannerRecord, CoachRecord, NewsRecord } from '../../src/wire/content';
+import type { SentBannerRecord, SentCoachRecord, SentNewsRecord } from '@plumora/wire/schemas';
 import { loginAs, post, useTestApp } from '../helpers';
 
 const t = useTestApp();
@@ -26,8 +26,8 @@ const han = /[\u4e00-\u9fff]/;
 
 describe('demo news, coaches and banners', () => {
   it('has news and campaigns in Chinese with pictures, and events open, full and closed', async () => {
-    const news = await get<NewsRecord[]>('/api/news/list/0');
-    const campaigns = await get<NewsRecord[]>('/api/news/list/1');
+    const news = await get<SentNewsRecord[]>('/api/news/list/0');
+    const campaigns = await get<SentNewsRecord[]>('/api/news/list/1');
     expect(news.length).toBeGreaterThanOrEqual(3);
     expect(campaigns.length).toBeGreaterThanOrEqual(3);
     for (const item of [...news, ...campaigns]) {
@@ -48,7 +48,7 @@ describe('demo news, coaches and banners', () => {
 
   it('has coaches of both kinds with districts and Hong Kong numbers', async () => {
     for (const recommend of [0, 1]) {
-      const coaches = await get<CoachRecord[]>(`/api/coach/list/${recommend}`);
+      const coaches = await get<SentCoachRecord[]>(`/api/coach/list/${recommend}`);
       expect(coaches.length, `recommend ${recommend}`).toBeGreaterThanOrEqual(2);
       for (const coach of coaches) {
         expect(coach.recommend).toBe(recommend);
@@ -62,14 +62,14 @@ describe('demo news, coaches and banners', () => {
   });
 
   it('has banner 16 for the full-screen advertisement and strips for the random pick', async () => {
-    const full = await get<BannerRecord>('/api/banners/16');
+    const full = await get<SentBannerRecord>('/api/banners/16');
     expect(full.placement).toBe('fullscreen');
     expect(full.url).toMatch(/^https:\/\//);
     expect(await served(full.image)).toBe(true);
 
-    const strips = (await get<BannerRecord[]>('/api/banners/get')).filter((b) => b.placement === 'strip');
+    const strips = (await get<SentBannerRecord[]>('/api/banners/get')).filter((b) => b.placement === 'strip');
     expect(strips.length).toBeGreaterThanOrEqual(3);
-    const random = await get<BannerRecord>('/api/banners/random');
+    const random = await get<SentBannerRecord>('/api/banners/random');
     expect(strips.map((b) => b.id)).toContain(random.id);
     expect(await served(random.image)).toBe(true);
     // The identity moved past the ids given by hand.

@@ -1,6 +1,7 @@
-import { beforeAll, describe, expect, it } from 'vitest';
-import { BoundedLru, READ_CACHE_TTL_MS, ReadCache } from '../../src/plugins/read-cache';
-import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { READ_CACHE_TTL_MS, ReadCache } from '../../src/plugins/read-cache';
+import { SessionCache } from '../../src/plugins/session-cache';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { createTestApp, post, TestClock, usingPostgres } from '../helpers';
 import {
   day,
@@ -54,37 +55,41 @@ describe('read cache versions (unit)', () => {
   });
 
   it('keeps sessions only within the version their lookup began in', async () => {
-    const cache = new ReadCache(true, new TestClock());
-    let reads = 0;
+    const clock = new TestClock();
+    const reads = new ReadCache(true, clock);
+    const cache = new SessionCache(reads, clock);
+    let found = 0;
     const session = {
       tokenId: 1,
       expiresAt: new Date(Date.now() + 60_000),
       member: { id: 1, name: 'n', email: 'e', phone: 'p', gender: 0, thumbnail: null, verified: true },
     };
     const find = async () => {
-      reads += 1;
+      found += 1;
       return session;
     };
-    const started = cache.version;
-    cache.bump(); // a logout ended during the lookup
+    const started = reads.version;
+    reads.bump(); // a logout ended during the lookup
     await cache.session('tok', started, find);
-    await cache.session('tok', cache.version, find);
-    await cache.session('tok', cache.version, find);
-    expect(reads).toBe(2);
+    await cache.session('tok', reads.version, find);
+    await cache.session('tok', reads.version, find);
+    expect(found).toBe(2);
   });
 
-  it('evicts the least recently used entry by count and by bytes', () => {
-    const lru = new BoundedLru<string>(2, 10);
-    lru.set('a', 'a', 4);
-    lru.set('b', 'b', 4);
-    lru.get('a');
-    lru.set('c', 'c', 1); // over the count: b goes, a was used since
-    expect([lru.get('a'), lru.get('b'), lru.get('c')]).toEqual(['a', undefined, 'c']);
-    lru.set('d', 'd', 9); // over the bytes
-    expect(lru.bytes).toBeLessThanOrEqual(10);
-    expect(lru.get('d')).toBe('d');
-    lru.set('huge', 'x', 11);
-    expect(lru.get('huge')).toBeUndefined();
+  it('evicts the least recently used answer by count and by bytes', () => {
+    // An answer accounts for its payload and twice its key's length.
+    const cache = new ReadCache(true, new TestClock(), { maxEntries: 2, maxBytes: 20 });
+    const kept = (key: string) => cache.lookup(key)?.payload.toString();
+    cache.store('a', cache.version, answer('aa'));
+    cache.store('b', cache.version, answer('bb'));
+    kept('a');
+    cache.store('c', cache.version, answer('c')); // over the count: b goes, a was used since
+    expect([kept('a'), kept('b'), kept('c')]).toEqual(['aa', undefined, 'c']);
+    cache.store('d', cache.version, answer('d'.repeat(17))); // over the bytes: both others go
+    expect([kept('d')?.length, cache.entries]).toEqual([17, 1]);
+    expect(cache.store('huge', cache.version, answer('x'.repeat(19)))).toBe(false);
+    expect(kept('huge')).toBeUndefined();
+    expect(kept('d')?.length).toBe(17);
   });
 });
 
@@ -118,7 +123,7 @@ describe('lists shared between viewers, with several processes on one database',
       pg.clock.set(NOW);
       const [host, viewer] = await members(pg, 2);
       const list = async () =>
-        (await post(pg.app, '/api/match/list/member/0', { token: viewer.token })).json<MatchRecord[]>();
+        (await post(pg.app, '/api/match/list/member/0', { token: viewer.token })).json<SentMatchRecord[]>();
       await list();
       // Written by "another process": the app's own handle, which the tests' bumping does not see.
       const elsewhere = await storeMatch(pg.app.db, { hostId: host.id, date: day(3) });
@@ -145,7 +150,7 @@ describe('details shared between viewers', () => {
         token: who?.token,
       });
       expect(res.statusCode, res.body).toBe(200);
-      return res.json<MatchDetailRecord>();
+      return res.json<SentMatchDetailRecord>();
     };
     const a = await openMatch(t.app, host, { join_mode: '1' });
     const b = await openMatch(t.app, host);
@@ -185,22 +190,27 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
   const list = async (token?: string) => {
     const res = await post(t.app, token ? '/api/match/list/member/0' : '/api/match/list/0', { token });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json<MatchRecord[]>();
+    return res.json<SentMatchRecord[]>();
   };
   const inList = async (id: number, token?: string) => (await list(token)).find((m) => m.id === id);
   const detail = async (id: number, token?: string) => {
     const res = await post(t.app, token ? `/api/match/${id}` : `/api/match/member/${id}`, { token });
     expect(res.statusCode, res.body).toBe(200);
-    return res.json<MatchDetailRecord>();
+    return res.json<SentMatchDetailRecord>();
   };
 
-  it('is on, and answers a repeated read from memory', async () => {
+  it('is on, and answers a repeated read from memory without asking the database', async () => {
     expect(t.app.readCache.enabled).toBe(true);
-    await list();
-    const kept = t.app.readCache.entries;
-    await list();
-    expect(t.app.readCache.entries).toBe(kept);
-    expect(kept).toBeGreaterThan(0);
+    const queries = vi.spyOn(t.app.db.getExecutor(), 'executeQuery');
+    try {
+      const first = await list();
+      const asked = queries.mock.calls.length;
+      expect(asked).toBeGreaterThan(0);
+      expect(await list()).toEqual(first);
+      expect(queries.mock.calls.length).toBe(asked);
+    } finally {
+      queries.mockRestore();
+    }
   });
 
   it.each([
@@ -287,12 +297,14 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     expect((await own('not-a-token')).statusCode).toBe(401);
     const res = await own(host.token);
     expect(res.statusCode, res.body).toBe(200);
-    expect(res.json<MatchRecord[]>().length).toBeGreaterThan(0);
+    expect(res.json<SentMatchRecord[]>().length).toBeGreaterThan(0);
 
+    const kept = t.app.readCache.entries;
     const bad = await post(t.app, '/api/match/list/0', { body: { search: { date: 'nonsense' } } });
     expect(bad.statusCode).toBe(422);
     const again = await post(t.app, '/api/match/list/0', { body: { search: { date: 'nonsense' } } });
     expect(again.statusCode).toBe(422);
+    expect(t.app.readCache.entries).toBe(kept);
   });
 
   it('ends a kept session at logout', async () => {

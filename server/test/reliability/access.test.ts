@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { issueAccessToken } from '../../src/domain/sessions';
 import { hashToken } from '../../src/domain/tokens';
-import type { MatchDetailRecord } from '../../src/wire/match';
+import type { SentMatchDetailRecord } from '@plumora/wire';
 import { insertBanner, insertCoach, insertNews, PICTURE_BYTES } from '../content-fixtures';
 import { authHeader, post, registrationForm, tokenRequest, uniqueEmail, type Response } from '../helpers';
 import {
@@ -338,7 +338,7 @@ describe('tokens that open nothing', () => {
 
       const res = await post(t.app, `/api/match/${w.match}`, { token });
       expect(res.statusCode).toBe(200);
-      const detail = res.json<MatchDetailRecord>();
+      const detail = res.json<SentMatchDetailRecord>();
       expect(detail.apply.map((a) => a.id)).toEqual([w.member.id]);
       expect(res.body).not.toContain(w.member.email);
       expect(res.body).not.toContain(w.member.phone);

@@ -9,7 +9,7 @@ import { lockDataDir } from '../../src/db/lock';
 import { migrateToLatest } from '../../src/db/migrate';
 import { addDays, dayIn } from '../../src/domain/match-time';
 import { issueAccessToken } from '../../src/domain/sessions';
-import type { MatchDetailRecord } from '../../src/wire/match';
+import type { SentMatchDetailRecord } from '@plumora/wire';
 import { uniqueEmail, usingPostgres } from '../helpers';
 import { districts, OWN_NAME, storeMatch, ZONE } from '../matches-fixtures';
 import { useServiceProcesses } from '../service-process';
@@ -161,7 +161,7 @@ describe.skipIf(usingPostgres)('a crash of the service while joins stream in', (
         body: '{}',
       });
       expect(res.status).toBe(200);
-      const detail = (await res.json()) as MatchDetailRecord;
+      const detail = (await res.json()) as SentMatchDetailRecord;
       const ids = detail.apply.map((a) => a.id);
       expect(new Set(ids).size, `duplicates in match ${matchId}`).toBe(ids.length);
       for (const id of ids) held.add(`${id}:${matchId}`);

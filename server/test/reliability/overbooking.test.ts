@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { MatchDetailRecord, MatchRecord } from '../../src/wire/match';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { post, usingPostgres, type Response } from '../helpers';
 import {
   day,
@@ -146,6 +146,30 @@ describe('simultaneous joins', () => {
   });
 });
 
+describe('the host’s decision racing joins for the last places', () => {
+  it('fills the places exactly: the decision fits whole or not at all', async () => {
+    // Three applied while the host still decided; now the match admits at once and five walk in.
+    const id = await soon({ count: 5, spare: 0, join_mode: 0 });
+    const waiting = await members(t, 3, '等候');
+    for (const p of waiting) await storeApplication(t.db, id, p.id, 0);
+    const walkIns = await members(t, 5, '即到');
+    const [decision, ...joins] = await Promise.all([
+      post(t.app, `/api/match/approve/members/${id}`, {
+        token: host.token,
+        body: waiting.map((p) => ({ id: p.id, approved: 1 })),
+      }),
+      ...walkIns.map((p) => join(t.app, p, id)),
+    ]);
+    expect([200, 422]).toContain(decision.statusCode);
+    const answered = tally(joins);
+    expect(Object.keys(answered).every((status) => status === '200' || status === '409')).toBe(true);
+    expect((answered[200] ?? 0) + (decision.statusCode === 200 ? 3 : 0)).toBe(5);
+    const [row] = await ledger([id]);
+    expect(faults([row])).toEqual([]);
+    expect(row.approved).toBe(5);
+  });
+});
+
 describe('simultaneous sign-ups for an event', () => {
   it('of 200 members to an event with 5 places sign up exactly 5', async () => {
     const { id } = await t.db
@@ -273,7 +297,7 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
       const readBack = async (p: TestMember, id: number, state: Expectation) => {
         if (state === 'unknown') return;
         const res = await post(t.app, `/api/match/${id}`, { token: p.token });
-        const d = res.json<MatchDetailRecord>();
+        const d = res.json<SentMatchDetailRecord>();
         const own = d.self_request_count + d.self_approved_count + d.self_reject_count;
         const listed = d.apply.some((a) => a.id === p.id);
         const want = state === 'applied';
@@ -348,7 +372,9 @@ describe('a storm of joins, withdrawals, decisions and edits', () => {
         while (storming) {
           seen.push(...faults(await ledger(ids)));
           // The list as a guest's phone reads it, kept answers and all.
-          const listed = (await post(t.app, '/api/match/list/0', { token: 'null' })).json<MatchRecord[]>();
+          const listed = (await post(t.app, '/api/match/list/0', { token: 'null' })).json<
+            SentMatchRecord[]
+          >();
           for (const m of listed.filter((r) => ids.includes(r.id))) {
             if (m.approved_count > m.count - m.spare) {
               seen.push(`listed match ${m.id}: ${m.approved_count} approved of ${m.count} minus ${m.spare}`);

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { injectOwnStack } from '../../app/navigation/own-stack';
-import type { CoachRecord, LocationRecord } from '../../providers/api/records';
+import type { CoachRecord } from '../../providers/api/records';
+import { places } from './coach-records';
 import { GlobalProvider } from '../../providers/global/global';
 
 /**
@@ -32,9 +33,4 @@ export class CoachComponent {
       this.opening = false;
     }
   }
-}
-
-/** The districts a coach teaches in; an answer without a list counts as none. */
-export function places(coach: CoachRecord): LocationRecord[] {
-  return Array.isArray(coach.location) ? coach.location : [];
 }

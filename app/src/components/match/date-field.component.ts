@@ -1,12 +1,7 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  input,
-  output,
-  signal,
-} from '@angular/core';
-import { defineFormElements, eventValue } from './form-elements';
+import { ChangeDetectionStrategy, Component, input, output, signal } from '@angular/core';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { eventValue } from './form-elements';
 
 /** The local calendar day ("YYYY-MM-DD") of an instant written as ISO 8601 text; '' when unreadable. */
 export function localDay(iso: string): string {
@@ -39,19 +34,27 @@ export function dayOf(value: unknown): string | null {
     >
       <span class="text" [class.placeholder]="!value()">{{ value() || placeholder() }}</span>
     </button>
-    <ion-modal class="date-field-modal" [isOpen]="open()" (didDismiss)="open.set(false)">
-      <ion-datetime
-        presentation="date"
-        locale="zh-HK"
-        [min]="day(min())"
-        [max]="day(max())"
-        [value]="value() || null"
-        show-default-buttons="true"
-        done-text="確定"
-        cancel-text="取消"
-        (ionChange)="picked(eventValue($event))"
-        (ionCancel)="open.set(false)"
-      ></ion-datetime>
+    <!-- The calendar stays in the page while the sheet is closed, ready at once when it opens. -->
+    <ion-modal
+      class="date-field-modal"
+      [isOpen]="open()"
+      [keepContentsMounted]="true"
+      (didDismiss)="open.set(false)"
+    >
+      <ng-template>
+        <ion-datetime
+          presentation="date"
+          locale="zh-HK"
+          [min]="day(min())"
+          [max]="day(max())"
+          [value]="value() || null"
+          [showDefaultButtons]="true"
+          doneText="確定"
+          cancelText="取消"
+          (ionChange)="picked(eventValue($event))"
+          (ionCancel)="open.set(false)"
+        ></ion-datetime>
+      </ng-template>
     </ion-modal>
   `,
   styles: `
@@ -80,8 +83,14 @@ export function dayOf(value: unknown): string | null {
       --box-shadow: 0 10px 32px rgba(0, 0, 0, 0.25);
       --backdrop-opacity: 0.35;
     }
+    /* The calendar sets the sheet's height: the page that holds it stays in the flow. */
+    ion-modal.date-field-modal .ion-page {
+      position: relative;
+      display: block;
+      contain: none;
+    }
   `,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonModal, IonDatetime],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DateFieldComponent {
@@ -97,10 +106,6 @@ export class DateFieldComponent {
   readonly open = signal(false);
   protected readonly day = localDay;
   protected readonly eventValue = eventValue;
-
-  constructor() {
-    defineFormElements();
-  }
 
   picked(value: unknown): void {
     const day = dayOf(Array.isArray(value) ? value[0] : value);

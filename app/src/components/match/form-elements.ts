@@ -1,25 +1,4 @@
-import { defineCustomElement as defineCheckbox } from '@ionic/core/components/ion-checkbox.js';
-import { defineCustomElement as defineDatetime } from '@ionic/core/components/ion-datetime.js';
-import { defineCustomElement as defineModal } from '@ionic/core/components/ion-modal.js';
-import { defineCustomElement as defineSelectOption } from '@ionic/core/components/ion-select-option.js';
-import { defineCustomElement as defineSelect } from '@ionic/core/components/ion-select.js';
-import { defineCustomElement as defineTextarea } from '@ionic/core/components/ion-textarea.js';
-
-/**
- * The pickers and form controls of the match screens, used as Ionic's own elements rather than through
- * the Angular wrappers. The wrappers are reached from the start-up code through `@ionic/angular`'s
- * index, so using them here would move these controls, which only the match screens need, into the
- * code every visitor downloads first. Screens that use them set `CUSTOM_ELEMENTS_SCHEMA` and bind
- * properties and events directly (attributes in kebab case, e.g. `label-placement`).
- */
-export function defineFormElements(): void {
-  defineSelect();
-  defineSelectOption();
-  defineDatetime();
-  defineModal();
-  defineTextarea();
-  defineCheckbox();
-}
+// What screens read from the events of Ionic's form controls.
 
 /** The `detail.value` of an Ionic change or input event. */
 export function eventValue(event: Event): unknown {

@@ -1,18 +1,16 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import { IonButton, IonContent, IonInput, IonModalToken, ModalController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ApiProvider } from '../../providers/api/api';
 import type { LocationRecord, MatchSearch } from '../../providers/api/records';
 import { GlobalProvider } from '../../providers/global/global';
 import { DateFieldComponent } from '../match/date-field.component';
-import { defineFormElements, eventValue } from '../match/form-elements';
+import { eventValue } from '../match/form-elements';
 
 /** Hands a filter record to the list; resolves once the list has stored it and started its load. */
 export type SearchCallback = (search: MatchSearch) => Promise<void>;
@@ -25,8 +23,7 @@ export type SearchCallback = (search: MatchSearch) => Promise<void>;
   selector: 'matchsearch',
   templateUrl: './matchsearch.component.html',
   styleUrl: './matchsearch.component.scss',
-  imports: [IonContent, IonInput, IonButton, DateFieldComponent],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonInput, IonButton, DateFieldComponent, IonSelect, IonSelectOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MatchsearchComponent implements OnInit {
@@ -44,10 +41,6 @@ export class MatchsearchComponent implements OnInit {
   private readonly modals = inject(ModalController);
 
   protected readonly eventValue = eventValue;
-
-  constructor() {
-    defineFormElements();
-  }
 
   ngOnInit(): void {
     void this.api.getLocationList().then((list) => this.locations.set(Array.isArray(list) ? list : []));

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { ContentPage } from '../../pages/news/content/content.page';
 import type { NewsRecord } from '../../providers/api/records';
 import { FakeContentApi, contentTesting, newsRecord, settle, until } from '../../testing/content-fakes';

@@ -1,6 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
-import { FakeContentApi, coachRecord, contentTesting, settle, until } from '../../testing/content-fakes';
+import { FakeContentApi, coachRecord, renderInnerTabs, until } from '../../testing/content-fakes';
 import { CoachPage } from './coach.page';
 
 const lists = {
@@ -17,21 +16,8 @@ async function render() {
     getCoach: (id) => [...lists[0], ...lists[1]].find((coach) => coach.id === id) ?? null,
     getBannerRandom: () => null,
   });
-  TestBed.configureTestingModule({ providers: contentTesting(api).providers });
-  const fixture = TestBed.createComponent(CoachPage);
-  await settle(fixture);
-  const host: HTMLElement = fixture.nativeElement;
-  const panel = (index: number) => host.querySelectorAll<HTMLElement>('[role=tabpanel]')[index];
-  const names = (index: number) =>
-    [...panel(index).querySelectorAll('.coach-name')].map((name) => name.textContent);
-  const select = async (caption: string) => {
-    [...host.querySelectorAll<HTMLButtonElement>('[role=tab]')]
-      .find((tab) => tab.textContent?.trim() === caption)
-      ?.click();
-    await settle(fixture);
-  };
-  const barHidden = () => host.querySelector('.inner-tab-bar')?.classList.contains('inner-tab-bar-hidden');
-  return { api, fixture, host, panel, names, select, barHidden };
+  const screen = await renderInnerTabs(CoachPage, api, '.coach-name');
+  return { ...screen, names: screen.texts };
 }
 
 describe('CoachPage', () => {

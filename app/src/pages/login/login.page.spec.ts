@@ -1,6 +1,8 @@
 import { Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, IonNav, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { SHELL_SCREENS, type ShellScreens } from '../../app/navigation/screens';
 import { ACCESS_TOKEN, ApiProvider, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
 import type { LoginForm, TokenAnswer } from '../../providers/api/records';

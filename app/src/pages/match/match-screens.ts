@@ -3,8 +3,9 @@ import type { ScreenLoader } from '../../app/navigation/screens';
 
 /**
  * The match screens, each loaded when first opened so that none of them weighs on the app's start. The
- * card, the list and the forms open one another through this table, which also keeps their modules free
- * of import cycles.
+ * card, the list and the forms open one another through this table. It is set in the app's
+ * configuration (`AppModule`), as the shell's table is: this file imports no screen, and a screen that
+ * opens another never imports it, which keeps the match screens free of import cycles.
  */
 export interface MatchScreens {
   list: ScreenLoader;
@@ -14,13 +15,4 @@ export interface MatchScreens {
   approve: ScreenLoader;
 }
 
-export const MATCH_SCREENS = new InjectionToken<MatchScreens>('MATCH_SCREENS', {
-  providedIn: 'root',
-  factory: () => ({
-    list: () => import('./matchlist/matchlist.page').then((m) => m.MatchlistPage),
-    detail: () => import('./matchdetail/matchdetail.page').then((m) => m.MatchdetailPage),
-    join: () => import('./joinmatch/joinmatch.page').then((m) => m.JoinmatchPage),
-    create: () => import('./creatematch/creatematch.page').then((m) => m.CreatematchPage),
-    approve: () => import('./approve/approve.page').then((m) => m.ApprovePage),
-  }),
-});
+export const MATCH_SCREENS = new InjectionToken<MatchScreens>('MATCH_SCREENS');

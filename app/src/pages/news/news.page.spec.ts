@@ -1,6 +1,5 @@
-import { TestBed } from '@angular/core/testing';
 import type { IonNav } from '@ionic/angular';
-import { FakeContentApi, contentTesting, newsRecord, settle, until } from '../../testing/content-fakes';
+import { FakeContentApi, newsRecord, renderInnerTabs, until } from '../../testing/content-fakes';
 import { NewsPage } from './news.page';
 
 const lists = {
@@ -14,21 +13,8 @@ async function render() {
     getNews: (id) => [...lists[0], ...lists[1]].find((news) => news.id === id) ?? null,
     getBannerRandom: () => null,
   });
-  TestBed.configureTestingModule({ providers: contentTesting(api).providers });
-  const fixture = TestBed.createComponent(NewsPage);
-  await settle(fixture);
-  const host: HTMLElement = fixture.nativeElement;
-  const panel = (index: number) => host.querySelectorAll<HTMLElement>('[role=tabpanel]')[index];
-  const titles = (index: number) =>
-    [...panel(index).querySelectorAll('.news-title')].map((title) => title.textContent);
-  const select = async (caption: string) => {
-    [...host.querySelectorAll<HTMLButtonElement>('[role=tab]')]
-      .find((tab) => tab.textContent?.trim() === caption)
-      ?.click();
-    await settle(fixture);
-  };
-  const barHidden = () => host.querySelector('.inner-tab-bar')?.classList.contains('inner-tab-bar-hidden');
-  return { api, fixture, host, panel, titles, select, barHidden };
+  const screen = await renderInnerTabs(NewsPage, api, '.news-title');
+  return { ...screen, titles: screen.texts };
 }
 
 describe('NewsPage', () => {

@@ -1,11 +1,15 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { SHELL_SCREENS } from '../../app/navigation/screens';
 import { ApiProvider } from '../../providers/api/api';
 import type { RegisterForm } from '../../providers/api/records';
 import { codeValue } from '../../providers/global/codes';
-import { choiceValue, defineChoiceElements } from './choice-elements';
+import { eventValue } from '../../components/match/form-elements';
 
 /**
  * Registration of a new account, on the root navigation stack above the login screen. The service checks
@@ -15,8 +19,7 @@ import { choiceValue, defineChoiceElements } from './choice-elements';
   selector: 'page-register',
   templateUrl: './register.page.html',
   styleUrl: './register.page.scss',
-  imports: [IonContent, IonInput, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonInput, IonButton, IonSelect, IonSelectOption],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RegisterPage {
@@ -33,10 +36,6 @@ export class RegisterPage {
     password_confirmation: '',
     gender: 0,
   };
-
-  constructor() {
-    defineChoiceElements();
-  }
 
   /**
    * Only a successful registration goes on. The verification screen is handed the credentials just
@@ -64,7 +63,7 @@ export class RegisterPage {
   }
 
   onGenderChange(event: Event): void {
-    this.setGender(choiceValue(event));
+    this.setGender(eventValue(event));
   }
 
   text(value: string | null | undefined): string {

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, input, signal } from '@angular/core';
-import { IonButton, IonContent } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
 import { injectOwnStack } from '../../app/navigation/own-stack';
 import { RootNav } from '../../app/navigation/root-nav';
 import { SHELL_SCREENS } from '../../app/navigation/screens';

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { lastValueFrom } from 'rxjs';
+import { OPERATIONS, pathOf, segment, type WirePath } from '@plumora/wire';
 import { environment } from '../../environments/environment';
 import { isCode } from '../global/codes';
 import { GlobalProvider } from '../global/global';
@@ -62,7 +63,7 @@ type OnFailure =
 interface Call {
   kind: Kind;
   /** The path below the service base URL; for authorised requests it may depend on the token. */
-  path: string | ((token: string | null) => string);
+  path: WirePath | ((token: string | null) => WirePath);
   body?: JsonValue;
   loading?: string;
   onFailure: OnFailure;
@@ -74,10 +75,7 @@ interface Call {
 
 const NETWORK: OnFailure = { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
 
-/** Joins a value into a path as one segment: ids and codes stay as they are, anything else is escaped. */
-export function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
-}
+export { segment };
 
 /**
  * The result of an operation that failed: it never settles, so the caller's continuation never runs.
@@ -134,13 +132,13 @@ export class ApiProvider {
    */
   async getToken(user: LoginForm): Promise<TokenAnswer> {
     const close = this.feedback.showLoading('登入中...');
-    const answer = await this.send('json', 'oauth/token', this.tokenRequestFor(user));
+    const answer = await this.send('json', pathOf(OPERATIONS.getToken), this.tokenRequestFor(user));
     const token = answer.ok ? tokenOf(answer.value) : null;
     if (!answer.ok || token === null) {
       void close().then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
       return never();
     }
-    const member = await this.send('auth', 'api/get', {}, token);
+    const member = await this.send('auth', pathOf(OPERATIONS.getMember), {}, token);
     const closing = close();
     if (!member.ok) {
       void closing.then(() => this.feedback.alert(LOGIN_FAILED.title, LOGIN_FAILED.message));
@@ -156,7 +154,7 @@ export class ApiProvider {
 
   /** The token of a new registration, stored as the pending token. Rejects with the failure. */
   async getTempToken(user: LoginForm | RegisterForm): Promise<TokenAnswer> {
-    const answer = await this.send('json', 'oauth/token', this.tokenRequestFor(user));
+    const answer = await this.send('json', pathOf(OPERATIONS.getToken), this.tokenRequestFor(user));
     if (!answer.ok) throw answer.failure;
     const token = tokenOf(answer.value);
     if (token === null) throw { status: 200, body: answer.value } satisfies ApiFailure;
@@ -167,7 +165,7 @@ export class ApiProvider {
   getMemberWithToken(access_token: string): Promise<MemberRecord | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/get',
+      path: pathOf(OPERATIONS.getMember),
       body: {},
       token: { given: access_token },
       onFailure: 'silent',
@@ -177,7 +175,7 @@ export class ApiProvider {
   getMember(): Promise<MemberRecord | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/get',
+      path: pathOf(OPERATIONS.getMember),
       body: {},
       loading: '取得中...',
       onFailure: 'silent',
@@ -190,7 +188,7 @@ export class ApiProvider {
     const { name, email, phone, password, password_confirmation, gender } = user;
     const answer = await this.call<JsonValue | null>({
       kind: 'json',
-      path: 'api/register',
+      path: pathOf(OPERATIONS.register),
       body: { name, email, phone, password, password_confirmation, gender },
       loading: '註冊中...',
       onFailure: { alert: '註冊失敗', messages: 'validation' },
@@ -203,7 +201,7 @@ export class ApiProvider {
   async verify(code: string): Promise<JsonValue | null> {
     const close = this.feedback.showLoading('確認中...');
     const pending = await this.store.get(TEMP_ACCESS_TOKEN);
-    const answer = await this.send('auth', `api/v2/verify/${segment(code)}`, {}, pending);
+    const answer = await this.send('auth', pathOf(OPERATIONS.verify, { code }), {}, pending);
     const closing = close();
     if (!answer.ok) {
       void closing.then(() => this.feedback.alert('確認失敗', '請檢查確認碼'));
@@ -217,7 +215,7 @@ export class ApiProvider {
   async resendCode(): Promise<JsonValue | null> {
     const answer = await this.call<JsonValue | null>({
       kind: 'auth',
-      path: 'api/resend',
+      path: pathOf(OPERATIONS.resendCode),
       body: {},
       token: 'pending',
       loading: '請稍候...',
@@ -230,7 +228,7 @@ export class ApiProvider {
   forgetPW(email: string | null): Promise<JsonValue | null> {
     return this.call({
       kind: 'json',
-      path: 'api/member/forget',
+      path: pathOf(OPERATIONS.forgetPW),
       body: { email },
       loading: '提交中...',
       onFailure: { alert: '動作失敗', messages: 'msg' },
@@ -241,7 +239,7 @@ export class ApiProvider {
   update_member(user: MemberRecord): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/update_member/${segment(user.id)}`,
+      path: pathOf(OPERATIONS.update_member, { id: user.id }),
       body: user,
       loading: '提交中...',
       onFailure: { alert: '更新失敗', messages: 'validation' },
@@ -251,7 +249,7 @@ export class ApiProvider {
   update_thumbnail(data: string): Promise<ThumbnailAnswer | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/update_thumbnail',
+      path: pathOf(OPERATIONS.update_thumbnail),
       body: { data },
       loading: '上傳中...',
       onFailure: NETWORK,
@@ -267,7 +265,7 @@ export class ApiProvider {
     if (leaving !== undefined) {
       return this.call({
         kind: 'auth',
-        path: 'api/logout',
+        path: pathOf(OPERATIONS.logout),
         body: {},
         token: { given: leaving },
         onFailure: 'silent',
@@ -275,7 +273,7 @@ export class ApiProvider {
     }
     return this.call({
       kind: 'auth',
-      path: 'api/logout',
+      path: pathOf(OPERATIONS.logout),
       body: {},
       loading: '登出中...',
       onFailure: NETWORK,
@@ -285,17 +283,17 @@ export class ApiProvider {
   // ---- News, coaches and advertising -------------------------------------------------------------
 
   getNewsList(type: number): Promise<NewsRecord[] | null> {
-    return this.read(`api/news/list/${segment(type)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getNewsList, { type }), '讀取中...', NETWORK, 'copy');
   }
 
   getNews(id: number): Promise<NewsRecord | null> {
-    return this.read(`api/news/${segment(id)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getNews, { id }), '讀取中...', NETWORK, 'copy');
   }
 
   join_event(id: number): Promise<SignUpAnswer | null> {
     return this.call({
       kind: 'auth-html',
-      path: 'api/join_event',
+      path: pathOf(OPERATIONS.join_event),
       body: { id, from_api: 1 },
       loading: '提交中...',
       onFailure: NETWORK,
@@ -303,23 +301,23 @@ export class ApiProvider {
   }
 
   getCoachList(recommend: number): Promise<CoachRecord[] | null> {
-    return this.read(`api/coach/list/${segment(recommend)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getCoachList, { recommend }), '讀取中...', NETWORK, 'copy');
   }
 
   getCoach(id: number): Promise<CoachRecord | null> {
-    return this.read(`api/coach/${segment(id)}`, '讀取中...', NETWORK, 'copy');
+    return this.read(pathOf(OPERATIONS.getCoach, { id }), '讀取中...', NETWORK, 'copy');
   }
 
   getBannerRandom(): Promise<BannerRecord | null> {
-    return this.read('api/banners/random', undefined, 'silent');
+    return this.read(pathOf(OPERATIONS.getBannerRandom), undefined, 'silent');
   }
 
   getFullAd(id: number): Promise<BannerRecord | null> {
-    return this.read(`api/banners/${segment(id)}`, undefined, 'silent');
+    return this.read(pathOf(OPERATIONS.getFullAd, { id }), undefined, 'silent');
   }
 
   getBanner(): Promise<JsonValue | null> {
-    return this.read('api/banners/get', undefined, NETWORK);
+    return this.read(pathOf(OPERATIONS.getBanner), undefined, NETWORK);
   }
 
   // ---- Matches ----------------------------------------------------------------------------------
@@ -329,7 +327,7 @@ export class ApiProvider {
     return this.call({
       kind: 'auth-html',
       path: (token) =>
-        token !== null ? `api/match/list/member/${segment(mode)}` : `api/match/list/${segment(mode)}`,
+        pathOf(token !== null ? OPERATIONS.getMatchListOfMember : OPERATIONS.getMatchList, { mode }),
       body: search === undefined ? {} : { search },
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -341,7 +339,7 @@ export class ApiProvider {
   getMatchOwnList(mode: number): Promise<MatchRecord[] | null> {
     return this.call({
       kind: 'auth-html',
-      path: `api/match/own/${segment(mode)}`,
+      path: pathOf(OPERATIONS.getMatchOwnList, { mode }),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -353,7 +351,7 @@ export class ApiProvider {
   getMatch(id: number): Promise<MatchRecord | null> {
     return this.call({
       kind: 'auth',
-      path: (token) => (token !== null ? `api/match/${segment(id)}` : `api/match/member/${segment(id)}`),
+      path: (token) => pathOf(token !== null ? OPERATIONS.getMatch : OPERATIONS.getMatchAsGuest, { id }),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -362,13 +360,13 @@ export class ApiProvider {
   }
 
   getLocationList(): Promise<LocationRecord[] | null> {
-    return this.read('api/locations/list', undefined, NETWORK);
+    return this.read(pathOf(OPERATIONS.getLocationList), undefined, NETWORK);
   }
 
   newMatch(match: MatchForm): Promise<MatchRecord | null> {
     return this.call({
       kind: 'auth',
-      path: 'api/match/new',
+      path: pathOf(OPERATIONS.newMatch),
       body: match,
       loading: '提交中...',
       onFailure: { alert: '開場失敗', messages: 'validation' },
@@ -379,7 +377,7 @@ export class ApiProvider {
   updateMatch(match: MatchRecord): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/new/${segment(match.id)}`,
+      path: pathOf(OPERATIONS.updateMatch, { id: match.id }),
       body: match,
       loading: '提交中...',
       onFailure: { alert: '開場失敗', messages: 'validation' },
@@ -391,7 +389,7 @@ export class ApiProvider {
     if (team_name !== undefined) body['team_name'] = team_name;
     return this.call({
       kind: 'auth-html',
-      path: `api/join_match/${segment(id)}`,
+      path: pathOf(OPERATIONS.join_match, { id }),
       body,
       loading: '提交中...',
       onFailure: { choose: joinFailure },
@@ -401,7 +399,7 @@ export class ApiProvider {
   cancelJoin(id: number): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/cancel/${segment(id)}`,
+      path: pathOf(OPERATIONS.cancelJoin, { id }),
       body: {},
       loading: '取消中...',
       onFailure: NETWORK,
@@ -411,7 +409,7 @@ export class ApiProvider {
   getMatchMember(id: number): Promise<ApplicantRecord[] | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/members/${segment(id)}`,
+      path: pathOf(OPERATIONS.getMatchMember, { id }),
       body: {},
       loading: '讀取中...',
       onFailure: NETWORK,
@@ -422,7 +420,7 @@ export class ApiProvider {
   approveMember(id: number, list: Decision[]): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: `api/match/approve/members/${segment(id)}`,
+      path: pathOf(OPERATIONS.approveMember, { id }),
       body: list,
       loading: '提交中...',
       onFailure: NETWORK,
@@ -432,7 +430,7 @@ export class ApiProvider {
   // ---- Transport ----------------------------------------------------------------------------------
 
   private read<T>(
-    path: string,
+    path: WirePath,
     loading: string | undefined,
     onFailure: OnFailure,
     screen?: CopyMode,
@@ -504,7 +502,7 @@ export class ApiProvider {
    */
   private async send(
     kind: Kind,
-    path: string,
+    path: WirePath,
     body: JsonValue | undefined,
     token?: string | null,
   ): Promise<Outcome> {

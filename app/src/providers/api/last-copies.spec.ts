@@ -5,7 +5,8 @@ import {
   type TestRequest,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { AlertController, LoadingController } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { LoadingController } from '@ionic/angular/loading-controller';
 import { KEY_VALUE_BACKEND } from '../../platform/store';
 import { FakeAlertController, FakeLoadingController, MemoryBackend, flush, watch } from '../../testing/fakes';
 import { SERVER_URL_SETTING } from '../global/global';

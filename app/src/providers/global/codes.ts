@@ -2,7 +2,7 @@
  * Codes in the service's records arrive as JSON numbers or as decimal text ("1"); both mean the same.
  * Every lookup and comparison of a code goes through these helpers.
  */
-export type Code = number | string;
+export type { Code } from '@plumora/wire';
 
 /** The code as a whole number, or null when it is neither a whole number nor decimal text. */
 export function codeValue(code: unknown): number | null {

@@ -7,9 +7,14 @@ import {
   input,
   signal,
 } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonTitle, IonToolbar } from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { BannerComponent } from '../../../components/banner/banner.component';
-import { places } from '../../../components/coach/coach.component';
+import { places } from '../../../components/coach/coach-records';
 import { ExternalLinks } from '../../../platform/external-links';
 import { ApiProvider } from '../../../providers/api/api';
 import type { CoachRecord } from '../../../providers/api/records';

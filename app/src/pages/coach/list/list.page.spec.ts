@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { CoachRecord } from '../../../providers/api/records';
 import { FakeContentApi, coachRecord, contentTesting, settle } from '../../../testing/content-fakes';
 import { FakeNav } from '../../../testing/fakes';

@@ -1,24 +1,16 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { shown } from '../../../components/match/match-popups';
-import { defineFormElements, eventValue } from '../../../components/match/form-elements';
+import { eventValue } from '../../../components/match/form-elements';
 import { decisionOf } from '../../../components/match/match-status';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
@@ -35,8 +27,17 @@ import { GlobalProvider } from '../../../providers/global/global';
   selector: 'page-approve',
   templateUrl: './approve.page.html',
   styleUrl: './approve.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ApprovePage implements OnInit {
@@ -51,10 +52,6 @@ export class ApprovePage implements OnInit {
   protected readonly shown = shown;
   protected readonly decisionOf = decisionOf;
   protected readonly eventValue = eventValue;
-
-  constructor() {
-    defineFormElements();
-  }
 
   ngOnInit(): void {
     void this.api

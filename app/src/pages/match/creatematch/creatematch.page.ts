@@ -1,30 +1,19 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  Component,
-  type OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { DateFieldComponent } from '../../../components/match/date-field.component';
-import {
-  defineFormElements,
-  eventChecked,
-  eventText,
-  eventValue,
-} from '../../../components/match/form-elements';
+import { eventChecked, eventText, eventValue } from '../../../components/match/form-elements';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
 import type { JsonValue, LocationRecord, MatchForm, MatchRecord } from '../../../providers/api/records';
@@ -107,9 +96,12 @@ export function sameHour(a: unknown, b: unknown): boolean {
     IonContent,
     IonInput,
     IonButton,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonCheckbox,
     DateFieldComponent,
   ],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CreatematchPage implements OnInit {
@@ -134,10 +126,6 @@ export class CreatematchPage implements OnInit {
   protected readonly eventValue = eventValue;
   protected readonly eventText = eventText;
   protected readonly eventChecked = eventChecked;
-
-  constructor() {
-    defineFormElements();
-  }
 
   /** Places are counted in players for a match in one's own name, else in teams. */
   get forPersons(): boolean {

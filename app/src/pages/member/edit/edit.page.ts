@@ -1,28 +1,20 @@
-import {
-  CUSTOM_ELEMENTS_SCHEMA,
-  ChangeDetectionStrategy,
-  ChangeDetectorRef,
-  Component,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonInput,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, inject, input, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ApiProvider } from '../../../providers/api/api';
 import type { MemberRecord } from '../../../providers/api/records';
 import { codeValue } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 import { PhotoLibrary } from '../../../platform/photo-library';
-import { choiceValue, defineChoiceElements } from '../../register/choice-elements';
+import { eventValue } from '../../../components/match/form-elements';
 import { memberPhoto } from '../member-photo';
 
 /**
@@ -34,8 +26,18 @@ import { memberPhoto } from '../member-photo';
   selector: 'page-edit',
   templateUrl: './edit.page.html',
   styleUrl: './edit.page.scss',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonInput,
+    IonButton,
+    IonSelect,
+    IonSelectOption,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditPage {
@@ -50,10 +52,6 @@ export class EditPage {
   readonly brokenPhoto = signal<string | null>(null);
 
   /** Codes may come as numbers or as decimal text; the choice matches them alike. */
-  constructor() {
-    defineChoiceElements();
-  }
-
   readonly sameCode = (a: unknown, b: unknown): boolean =>
     codeValue(a) !== null && codeValue(a) === codeValue(b);
 
@@ -84,7 +82,7 @@ export class EditPage {
   }
 
   onGenderChange(event: Event): void {
-    this.setGender(choiceValue(event));
+    this.setGender(eventValue(event));
   }
 
   photo(): string {

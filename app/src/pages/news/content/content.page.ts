@@ -7,27 +7,26 @@ import {
   input,
   signal,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-  ModalController,
-} from '@ionic/angular';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { BannerComponent } from '../../../components/banner/banner.component';
 import { ShareService } from '../../../platform/share';
-import { ApiProvider, segment } from '../../../providers/api/api';
+import { PAGES, pathOf } from '@plumora/wire';
+import { ApiProvider } from '../../../providers/api/api';
 import type { NewsRecord } from '../../../providers/api/records';
 import { isCode } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 
 /** The public page of an article, which the sharing apps open: absolute, under the service's address. */
 export function articleLink(serverUrl: string, id: number): string {
-  return `${serverUrl}news/detail/${segment(id)}`;
+  return serverUrl + pathOf(PAGES.newsDetail, { id });
 }
 
 /**

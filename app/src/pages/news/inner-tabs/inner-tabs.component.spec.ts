@@ -6,7 +6,7 @@ import {
   input,
 } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { FakeContentApi, contentTesting, settle, until } from '../../../testing/content-fakes';
 import { flush } from '../../../testing/fakes';
 import { InnerTabsComponent, NavDepthDirective, type InnerTab } from './inner-tabs.component';

@@ -11,7 +11,7 @@ import {
   output,
   signal,
 } from '@angular/core';
-import { IonNav } from '@ionic/angular';
+import { IonNav } from '@ionic/angular/ion-nav';
 import type { NavParams } from '../../../app/navigation/screens';
 
 /** One inner tab: its caption and the root screen of its stack, with that screen's parameters. */

@@ -1,7 +1,8 @@
 import { Type, type Static } from 'typebox';
+import type { BannerRecord, CoachRecord, NewsRecord } from './content';
 
-// The records of news, coaches and banners as the app reads them. The schemas serve as the routes'
-// response schemas, so the OpenAPI document and the answers cannot drift apart.
+// The service's response schemas of news, coaches and banners, so that its OpenAPI document and its
+// answers cannot drift apart. Kept out of the package's main entry: a client needs none of it at run time.
 
 const Picture = Type.Union([Type.String(), Type.Null()], {
   description: 'Path relative to storage/, or null for no picture.',
@@ -25,7 +26,7 @@ export const NewsRecordSchema = Type.Object({
   created_at: Stamp,
   updated_at: Stamp,
 });
-export type NewsRecord = Static<typeof NewsRecordSchema>;
+export type SentNewsRecord = Static<typeof NewsRecordSchema>;
 
 export const CoachRecordSchema = Type.Object({
   id: Type.Integer(),
@@ -40,7 +41,7 @@ export const CoachRecordSchema = Type.Object({
   created_at: Stamp,
   updated_at: Stamp,
 });
-export type CoachRecord = Static<typeof CoachRecordSchema>;
+export type SentCoachRecord = Static<typeof CoachRecordSchema>;
 
 export const BannerRecordSchema = Type.Object({
   id: Type.Integer(),
@@ -51,7 +52,12 @@ export const BannerRecordSchema = Type.Object({
   created_at: Stamp,
   updated_at: Stamp,
 });
-export type BannerRecord = Static<typeof BannerRecordSchema>;
+export type SentBannerRecord = Static<typeof BannerRecordSchema>;
 
-export const MessageSchema = Type.Object({ message: Type.String() });
-export const MsgSchema = Type.Object({ msg: Type.String() });
+/** Fails to compile when the first record is not one a client reading the second can take. */
+type Readable<Sent extends Read, Read> = Sent;
+export type CheckedRecords = [
+  Readable<SentNewsRecord, NewsRecord>,
+  Readable<SentCoachRecord, CoachRecord>,
+  Readable<SentBannerRecord, BannerRecord>,
+];

@@ -1,0 +1,5 @@
+export * from './json';
+export * from './member';
+export * from './match';
+export * from './content';
+export * from './paths';

@@ -1,0 +1,121 @@
+import type { Code, JsonObject } from './json';
+import type { HostRecord, LocationRecord } from './member';
+
+/** The four team members under the keys "0" to "3", each a typed name or null. */
+export interface TeamMembers extends JsonObject {
+  '0': string | null;
+  '1': string | null;
+  '2': string | null;
+  '3': string | null;
+}
+
+export interface ApplicantPivot extends JsonObject {
+  /** 0 waiting, 1 approved, 2 rejected. */
+  approved: Code;
+  team_name?: string | null;
+  team_member?: TeamMembers;
+}
+
+/** One applicant. phone and email are present only when the host is the one asking. */
+export interface ApplicantRecord extends JsonObject {
+  id: number;
+  name: string;
+  phone?: string;
+  email?: string;
+  pivot: ApplicantPivot;
+}
+
+/** An applicant as this service sends it: the team always there (a null name and four nulls for one player). */
+export interface SentApplicantRecord extends ApplicantRecord {
+  pivot: ApplicantPivot & { team_name: string | null; team_member: TeamMembers };
+}
+
+/**
+ * One match as the lists, the detail and the create operation answer it. A client reads the nested
+ * records and the viewer's counts where they come; a missing count counts as 0.
+ */
+export interface MatchRecord extends JsonObject {
+  id: number;
+  title: string;
+  location_id: number;
+  location?: LocationRecord;
+  address: string;
+  number: string;
+  date: string;
+  start_time: string;
+  end_time: string;
+  ball: string;
+  count: number;
+  spare: number;
+  approved_count: number;
+  match_mode: Code;
+  join_mode: Code;
+  vs_mode: Code;
+  level: Code;
+  /** Shown as it comes: a service may send text or a number. */
+  fee: string | number;
+  description: string;
+  member_id: number;
+  member?: HostRecord;
+  self_request_count?: number;
+  self_approved_count?: number;
+  self_reject_count?: number;
+  /** Everyone who applied, with their decision: the detail only. */
+  apply?: ApplicantRecord[];
+  /** Set on the device by the status rules, and sent back with an edited match. */
+  expired?: boolean;
+  color?: string;
+  status?: string;
+}
+
+/** A match as this service sends it in a list: the host, the district and the viewer's counts always there. */
+export interface SentMatchRecord extends MatchRecord {
+  /** Kept as the text typed; the create form's untouched number 0 becomes "0". */
+  fee: string;
+  location: LocationRecord;
+  member: HostRecord;
+  self_request_count: number;
+  self_approved_count: number;
+  self_reject_count: number;
+}
+
+/** A match as this service's detail sends it: with its applicants. */
+export interface SentMatchDetailRecord extends SentMatchRecord {
+  apply: SentApplicantRecord[];
+}
+
+/** The create form (`newMatch`); codes picked on a picker are decimal text, an untouched entry is ''. */
+export interface MatchForm extends JsonObject {
+  title: string;
+  location_id: Code | '';
+  match_mode: Code;
+  address: string;
+  number: string;
+  date: string;
+  start_time: string;
+  end_time: string;
+  ball: string;
+  count: Code | '';
+  spare: Code | '';
+  join_mode: Code | '';
+  vs_mode: Code | '';
+  level: Code | '';
+  /** The number 0 until the host types a fee. */
+  fee: Code;
+  description: string;
+  /** Left out until the box "場主加入" is touched. */
+  join_match?: boolean;
+}
+
+/** The filter of the match list; each member null until chosen. */
+export interface MatchSearch extends JsonObject {
+  location_id: Code | null;
+  address: string | null;
+  date: string | null;
+}
+
+/** One decision of the approval screen. */
+export interface Decision extends JsonObject {
+  id: number;
+  approved: Code;
+}
