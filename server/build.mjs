@@ -1,7 +1,8 @@
 // The service compiled for plain `node`: dist/main.js (the service), dist/operator.js (the operator
 // tool) and dist/migrations/*.js, which the migrator finds beside them as it finds src/db/migrations
-// beside src/db/migrate.ts. Installed packages stay imports; our own workspace packages, which hold
-// TypeScript, are compiled in. `--if-stale` builds only when a source is newer than the last build.
+// beside src/db/migrate.ts. Installed packages stay imports (see installedPackages); our own workspace
+// packages, which hold TypeScript, are compiled in. `--if-stale` builds only when a source is newer
+// than the last build.
 import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +41,36 @@ export function serviceBuildIsStale() {
   return sources().some((path) => newestMtime(path) > built);
 }
 
+/**
+ * Installed packages stay imports, resolved by node at run time; a subpath that node's own resolution
+ * cannot find as written (a CommonJS package without an exports map, imported without its ".js") is
+ * compiled in instead. Whatever is not installed (our workspace packages) is compiled in.
+ */
+function installedPackages(installed) {
+  const packageOf = (path) =>
+    path
+      .split('/')
+      .slice(0, path.startsWith('@') ? 2 : 1)
+      .join('/');
+  const nodeFinds = (path) => {
+    try {
+      const file = fileURLToPath(import.meta.resolve(path));
+      return existsSync(file) && statSync(file).isFile();
+    } catch {
+      return false;
+    }
+  };
+  return {
+    name: 'installed-packages',
+    setup(build) {
+      build.onResolve({ filter: /^[^./]/ }, (args) => {
+        if (args.path.startsWith('node:') || !installed.includes(packageOf(args.path))) return undefined;
+        return args.path === packageOf(args.path) || nodeFinds(args.path) ? { external: true } : undefined;
+      });
+    },
+  };
+}
+
 export async function buildService() {
   const manifest = JSON.parse(readFileSync(join(SERVER, 'package.json'), 'utf8'));
   const installed = Object.keys(manifest.dependencies ?? {}).filter((name) => !name.startsWith('@plumora/'));
@@ -63,7 +94,7 @@ export async function buildService() {
     format: 'esm',
     target: 'node22',
     sourcemap: true,
-    external: installed.flatMap((name) => [name, `${name}/*`]),
+    plugins: [installedPackages(installed)],
     logLevel: 'warning',
   });
   writeFileSync(STAMP, new Date().toISOString() + '\n');

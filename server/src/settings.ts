@@ -38,6 +38,12 @@ export interface Settings {
    * believed; empty: the connection's own address is the client's.
    */
   trustProxy: string[];
+  /** Registrations one client address may make in an hour. */
+  registrationsPerHour: number;
+  /** A request not received whole within this time is closed (its connection too). */
+  requestTimeoutMs: number;
+  /** Connections held open at once; more are refused at once. */
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {
@@ -169,5 +175,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       : resolve(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
     workers: workers(env, databaseUrl),
     trustProxy: proxies(env),
+    registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000, 1, 1_000_000),
   };
 }

@@ -50,6 +50,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** Routes that only a test needs (probes of the auth hooks), added before the app is ready. */
   extraRoutes?: (app: App) => void;
+  /** Pictures in the data directory's folder whatever the database (tests of the folder itself). */
+  folderStorage?: boolean;
 }
 
 export const usingPostgres = Boolean(process.env.DATABASE_URL);
@@ -123,9 +125,13 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
     db: database.db,
     mailer,
     // As the service keeps them: in the database on a server, in the data directory's folder otherwise.
-    storage: usingPostgres ? new DatabaseStorage(database.db) : new LocalStorage(join(dataDir, 'storage')),
+    storage:
+      usingPostgres && !options.folderStorage
+        ? new DatabaseStorage(database.db)
+        : new LocalStorage(join(dataDir, 'storage')),
     clock,
-    limits: options.limits,
+    // Fixtures register many members from the one injected address; the limit has tests of its own.
+    limits: { registrationsPerAddress: { limit: 1_000_000, windowMs: 60_000 }, ...options.limits },
     logger: false,
   });
   options.extraRoutes?.(app);

@@ -23,6 +23,9 @@ describe('settings', () => {
       appDist: join(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
       workers: 1,
       trustProxy: [],
+      registrationsPerHour: 10,
+      requestTimeoutMs: 30_000,
+      maxConnections: 1_000,
     });
     // The app's own build setting logs in against a local start as it is.
     expect([s.oauthClientId, s.oauthClientSecret]).toEqual([
@@ -90,6 +93,8 @@ describe('settings', () => {
     ['WORKERS', 'auto'],
     ['TRUST_PROXY', 'proxy.example'],
     ['TRUST_PROXY', '10.0.0.0/40'],
+    ['REQUEST_TIMEOUT_MS', '10'],
+    ['MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

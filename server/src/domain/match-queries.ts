@@ -70,7 +70,12 @@ function matchQuery(db: Executor, viewerId: number | null) {
 
 type MatchQueryRow = Awaited<ReturnType<ReturnType<typeof matchQuery>['executeTakeFirstOrThrow']>>;
 
-function matchRecord(row: MatchQueryRow): SentMatchRecord {
+/**
+ * A match as its viewer may see it. The host's phone and e-mail go to logged-in verified members
+ * only (viewerId is set for them alone); a guest's record carries empty text in their place.
+ */
+function matchRecord(row: MatchQueryRow, viewerId: number | null): SentMatchRecord {
+  const contacts = viewerId !== null;
   const self = row.self_code === null || row.self_code === undefined ? null : Number(row.self_code);
   return {
     id: row.id,
@@ -96,8 +101,8 @@ function matchRecord(row: MatchQueryRow): SentMatchRecord {
     member: {
       id: row.member_id,
       name: row.host_name,
-      phone: row.host_phone,
-      email: row.host_email,
+      phone: contacts ? row.host_phone : '',
+      email: contacts ? row.host_email : '',
       thumbnail: row.host_thumbnail,
     },
     self_request_count: self === WAITING ? 1 : 0,
@@ -128,6 +133,8 @@ export async function listOpenMatches(
   const { mode, filter, viewerId, now, zone } = options;
   let query = matchQuery(db, viewerId)
     .where('m.match_mode', '=', mode)
+    // A blocked host's matches are not offered to anyone.
+    .where('h.blocked', '=', false)
     .where('m.starts_at', '>=', now)
     .orderBy('m.starts_at')
     .orderBy('m.id')
@@ -144,7 +151,7 @@ export async function listOpenMatches(
       .where('m.starts_at', '>=', instantOf(filter.date, '00:00', zone))
       .where('m.starts_at', '<', instantOf(addDays(filter.date, 1), '00:00', zone));
   }
-  return (await query.execute()).map(matchRecord);
+  return (await query.execute()).map((row) => matchRecord(row, viewerId));
 }
 
 /** The member's own lists: 2 hosted, 3 applied to (any decision), both not started; 4 past. */
@@ -193,7 +200,7 @@ export async function listOwnMatches(
       .orderBy('m.starts_at', 'desc')
       .orderBy('m.id', 'desc');
   }
-  return (await query.execute()).map(matchRecord);
+  return (await query.execute()).map((row) => matchRecord(row, memberId));
 }
 
 /** One match as a list shows it, or undefined. */
@@ -203,7 +210,7 @@ export async function findMatchRecord(
   viewerId: number | null,
 ): Promise<SentMatchRecord | undefined> {
   const row = await matchQuery(db, viewerId).where('m.id', '=', id).executeTakeFirst();
-  return row ? matchRecord(row) : undefined;
+  return row ? matchRecord(row, viewerId) : undefined;
 }
 
 export interface ApplicantRow {
@@ -273,6 +280,17 @@ export async function listLocations(db: Executor): Promise<LocationRecord[]> {
   return db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute();
 }
 
+/** Whether the match's host is blocked by the operator (their matches take no one new). */
+export async function isHostBlocked(db: Executor, matchId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('matches as m')
+    .innerJoin('members as h', 'h.id', 'm.member_id')
+    .select('h.blocked')
+    .where('m.id', '=', matchId)
+    .executeTakeFirst();
+  return row?.blocked === true;
+}
+
 /** The viewer's own decision on each of the given matches they applied to, from one indexed lookup. */
 export async function viewerCodes(
   db: Executor,
@@ -289,7 +307,7 @@ export async function viewerCodes(
   return new Map(rows.map((row) => [row.match_id, Number(row.approved)]));
 }
 
-/** A record read for nobody in particular, as the viewer with this decision (or none) sees it. */
+/** A record read for another viewer of the same kind, as the viewer with this decision (or none) sees it. */
 export function asSeenBy<R extends SentMatchRecord>(record: R, code: number | undefined): R {
   return {
     ...record,
@@ -299,14 +317,22 @@ export function asSeenBy<R extends SentMatchRecord>(record: R, code: number | un
   };
 }
 
-/** A match's detail before it is seen by anyone: the record and every application. */
+/** A match's detail before it is shaped for one viewer: the record and every application. */
 export interface SharedDetail {
   match: SentMatchRecord;
   applicants: ApplicantRow[];
 }
 
-export async function findSharedDetail(db: Executor, id: number): Promise<SharedDetail | undefined> {
-  const [match, applicants] = await Promise.all([findMatchRecord(db, id, null), applicantRows(db, id)]);
+/**
+ * The detail as read for `readerId`, standing for every viewer of its kind (a member sees the host's
+ * contacts, a guest does not); detailAsSeenBy puts each viewer's own part in place.
+ */
+export async function findSharedDetail(
+  db: Executor,
+  id: number,
+  readerId: number | null,
+): Promise<SharedDetail | undefined> {
+  const [match, applicants] = await Promise.all([findMatchRecord(db, id, readerId), applicantRows(db, id)]);
   return match ? { match, applicants } : undefined;
 }
 

@@ -18,6 +18,7 @@ import {
   detailAsSeenBy,
   findMatchDetail,
   findSharedDetail,
+  isHostBlocked,
   type SharedDetail,
   listOpenMatches,
   listOwnMatches,
@@ -30,6 +31,7 @@ import { parseDay } from '../domain/match-time';
 import type { FieldErrors } from '../domain/members';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
+import { LIST_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, IdParams } from '../plugins/schemas';
 import { SharedReads } from '../plugins/shared-reads';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
@@ -45,6 +47,9 @@ const CACHED = { readCache: true };
 /** The writes that change only the match of their `:id`. */
 const ONE_MATCH = { writesOneMatch: true };
 const NOT_HOST = '只有場主可以進行此操作。';
+export const HOST_BLOCKED = '此比賽的場主帳戶已被停用，不能加入。';
+/** The match form: its notes are the one member with several lines. */
+const FORM = { multilineFields: ['description'] };
 
 const ListParams = Type.Object({ mode: Type.Integer({ minimum: 0, maximum: 1 }) });
 const OwnParams = Type.Object({ mode: Type.Integer({ minimum: 2, maximum: 4 }) });
@@ -117,16 +122,18 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- reading: guests and members alike ---------------------------------------------------------
 
-  // A list is the same for every viewer but for the viewer's own decisions: the matches are read once
-  // for everybody, and each member's decisions added from one indexed lookup.
+  // A list is the same for every member (a guest's lacks the hosts' contacts) but for the viewer's own
+  // decisions: the matches are read once for each kind of viewer, by whoever asks first, and each
+  // member's decisions put in place from one indexed lookup.
   const sharedLists = new SharedReads<SentMatchRecord[]>(app.clock, () => app.readCache.version);
   const serveList = async (request: FastifyRequest, mode: number, search: ListSearch) => {
     const filter = readFilter(search, zone);
-    const key = JSON.stringify([mode, filter.location_id, filter.address, filter.date]);
-    const records = await sharedLists.get(key, () =>
-      listOpenMatches(app.db, { mode, filter, viewerId: null, now: now(), zone }),
-    );
     const viewerId = viewerMember(request)?.id ?? null;
+    const kind = viewerId === null ? 'guest' : 'member';
+    const key = JSON.stringify([kind, mode, filter.location_id, filter.address, filter.date]);
+    const records = await sharedLists.get(key, () =>
+      listOpenMatches(app.db, { mode, filter, viewerId, now: now(), zone }),
+    );
     if (viewerId === null) return records;
     const codes = await viewerCodes(
       app.db,
@@ -148,17 +155,20 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The app's path with a token and its guest path; either way the viewer comes from the token.
-  // A detail differs between viewers only in their own decision and, for the host, the applicants'
-  // contacts: it is read once for all, and kept until a write concerns this match (or any beyond one).
+  // A detail differs between members only in their own decision and, for the host, the applicants'
+  // contacts (a guest's lacks the host's contacts too): it is read once for each kind of viewer, and
+  // kept until a write concerns this match (or any beyond one).
   const sharedDetails = new SharedReads<SharedDetail | undefined>(
     app.clock,
-    (key) => app.readCache.matchVersion(Number(key)),
+    (key) => app.readCache.matchVersion(Number(key.split(':')[1])),
     5_000,
   );
   const serveDetail = async (request: FastifyRequest, id: number) => {
-    const shared = await sharedDetails.get(String(id), () => findSharedDetail(app.db, id));
+    const viewerId = viewerMember(request)?.id ?? null;
+    const key = `${viewerId === null ? 'guest' : 'member'}:${id}`;
+    const shared = await sharedDetails.get(key, () => findSharedDetail(app.db, id, viewerId));
     if (!shared) throw notFound(NOT_FOUND);
-    return detailAsSeenBy(shared, viewerMember(request)?.id ?? null);
+    return detailAsSeenBy(shared, viewerId);
   };
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
@@ -188,7 +198,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new',
-    { schema: { body: FormBody }, onRequest: requireMember },
+    { schema: { body: FormBody }, onRequest: requireMember, config: FORM },
     async (request, reply) => {
       const host = memberOf(request);
       const at = now();
@@ -202,7 +212,13 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new/:id',
-    { schema: { params: IdParams, body: FormBody }, onRequest: requireMember, config: ONE_MATCH },
+    {
+      schema: { params: IdParams, body: FormBody },
+      onRequest: requireMember,
+      config: { ...FORM, ...ONE_MATCH },
+      // The app sends back the whole record, applicants and all.
+      bodyLimit: LIST_BODY_LIMIT,
+    },
     async (request) => {
       const member = memberOf(request);
       const outcome = await updateMatch(app.db, {
@@ -234,6 +250,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
+      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
       const outcome = await joinMatch(app.db, {
         matchId: request.params.id,
         memberId: memberOf(request).id,
@@ -303,7 +320,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/approve/members/:id',
-    { schema: { params: IdParams, body: DecisionList }, onRequest: requireMember, config: ONE_MATCH },
+    {
+      schema: { params: IdParams, body: DecisionList },
+      onRequest: requireMember,
+      config: ONE_MATCH,
+      bodyLimit: LIST_BODY_LIMIT,
+    },
     async (request) => {
       const decisions = readDecisions(request.body);
       if (!decisions.ok) throw unprocessable(decisions.message);
