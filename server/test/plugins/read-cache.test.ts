@@ -157,6 +157,10 @@ describe('details shared between viewers', () => {
     expect((await join(t.app, player, a.id)).statusCode).toBe(200);
     expect((await detail(a.id, player)).self_request_count).toBe(1);
     expect((await detail(a.id, other)).self_request_count).toBe(0);
+    // A guest reading after members gets no host contacts, a member after a guest gets them.
+    expect((await detail(a.id)).member).toMatchObject({ phone: '', email: '' });
+    expect((await detail(b.id)).member).toMatchObject({ phone: '', email: '' });
+    expect((await detail(b.id, other)).member).toMatchObject({ phone: host.phone, email: host.email });
     expect((await detail(b.id, other)).approved_count).toBe(0);
 
     // A write to match b: a's kept detail still answers, b's shows the write.
