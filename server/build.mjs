@@ -52,13 +52,18 @@ function installedPackages(installed) {
       .split('/')
       .slice(0, path.startsWith('@') ? 2 : 1)
       .join('/');
+  // As node resolves it (not as a loader such as tsx in the calling process would): through the
+  // package's exports map when it has one, else only a file of exactly that name.
   const nodeFinds = (path) => {
-    try {
-      const file = fileURLToPath(import.meta.resolve(path));
-      return existsSync(file) && statSync(file).isFile();
-    } catch {
-      return false;
-    }
+    const name = packageOf(path);
+    const dir = [join(SERVER, 'node_modules', name), join(ROOT, 'node_modules', name)].find((d) =>
+      existsSync(join(d, 'package.json')),
+    );
+    if (!dir) return false;
+    const manifest = JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+    if (manifest.exports !== undefined) return true;
+    const file = join(dir, path.slice(name.length + 1));
+    return existsSync(file) && statSync(file).isFile();
   };
   return {
     name: 'installed-packages',
