@@ -307,7 +307,7 @@ export async function viewerCodes(
   return new Map(rows.map((row) => [row.match_id, Number(row.approved)]));
 }
 
-/** A record read for another viewer of the same kind, as the viewer with this decision (or none) sees it. */
+/** A record read for nobody in particular, as the viewer with this decision (or none) sees it. */
 export function asSeenBy<R extends SentMatchRecord>(record: R, code: number | undefined): R {
   return {
     ...record,
@@ -325,7 +325,8 @@ export interface SharedDetail {
 
 /**
  * The detail as read for `readerId`, standing for every viewer of its kind (a member sees the host's
- * contacts, a guest does not); detailAsSeenBy puts each viewer's own part in place.
+ * contacts, a guest does not; a member id that is no one's gives a member's view with nobody's own
+ * part); detailAsSeenBy puts each viewer's own part in place.
  */
 export async function findSharedDetail(
   db: Executor,

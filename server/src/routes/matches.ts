@@ -46,6 +46,12 @@ const NOT_FOUND = '找不到此比賽。';
 const CACHED = { readCache: true };
 /** The writes that change only the match of their `:id`. */
 const ONE_MATCH = { writesOneMatch: true };
+/**
+ * Who a read shared by a kind of viewer is made for: a guest, or a member who is no one (no id is 0),
+ * so that it carries a member's view with nobody's own part in it.
+ */
+const NOBODY = 0;
+const readerFor = (viewerId: number | null) => (viewerId === null ? null : NOBODY);
 const NOT_HOST = '只有場主可以進行此操作。';
 export const HOST_BLOCKED = '此比賽的場主帳戶已被停用，不能加入。';
 /** The match form: its notes are the one member with several lines. */
@@ -123,8 +129,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   // ---- reading: guests and members alike ---------------------------------------------------------
 
   // A list is the same for every member (a guest's lacks the hosts' contacts) but for the viewer's own
-  // decisions: the matches are read once for each kind of viewer, by whoever asks first, and each
-  // member's decisions put in place from one indexed lookup.
+  // decisions: the matches are read once for each kind of viewer, and each member's decisions put in
+  // place from one indexed lookup.
   const sharedLists = new SharedReads<SentMatchRecord[]>(app.clock, () => app.readCache.version);
   const serveList = async (request: FastifyRequest, mode: number, search: ListSearch) => {
     const filter = readFilter(search, zone);
@@ -132,7 +138,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     const kind = viewerId === null ? 'guest' : 'member';
     const key = JSON.stringify([kind, mode, filter.location_id, filter.address, filter.date]);
     const records = await sharedLists.get(key, () =>
-      listOpenMatches(app.db, { mode, filter, viewerId, now: now(), zone }),
+      listOpenMatches(app.db, { mode, filter, viewerId: readerFor(viewerId), now: now(), zone }),
     );
     if (viewerId === null) return records;
     const codes = await viewerCodes(
@@ -166,7 +172,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const serveDetail = async (request: FastifyRequest, id: number) => {
     const viewerId = viewerMember(request)?.id ?? null;
     const key = `${viewerId === null ? 'guest' : 'member'}:${id}`;
-    const shared = await sharedDetails.get(key, () => findSharedDetail(app.db, id, viewerId));
+    const shared = await sharedDetails.get(key, () => findSharedDetail(app.db, id, readerFor(viewerId)));
     if (!shared) throw notFound(NOT_FOUND);
     return detailAsSeenBy(shared, viewerId);
   };
