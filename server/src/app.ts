@@ -19,6 +19,7 @@ import { registerAppBuild } from './plugins/app-build';
 import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
+import { registerReminders } from './plugins/reminders';
 import { SessionCache } from './plugins/session-cache';
 import { errorForLog, errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT, registerJsonParser } from './plugins/limits';
@@ -29,12 +30,14 @@ import { storageFiles } from './plugins/storage-files';
 import { registerTextGuard } from './plugins/text-guard';
 import accounts from './routes/accounts';
 import banners from './routes/banners';
+import calendar from './routes/calendar';
 import coaches from './routes/coaches';
 import health from './routes/health';
 import locations from './routes/locations';
 import matches from './routes/matches';
 import members from './routes/members';
 import news from './routes/news';
+import notifications from './routes/notifications';
 import pages from './routes/pages';
 import type { Settings } from './settings';
 import type { Storage } from './storage/types';
@@ -57,9 +60,12 @@ export interface AppDeps {
   logger?: FastifyServerOptions['logger'];
 }
 
-// Paths that carry a secret (a verification code, a reset token) are logged without it.
+// Paths that carry a secret (a verification code, a reset token, a feed address) are logged without it.
 function redactUrl(url: string): string {
-  return url.replace(/(\/api\/v2\/verify\/)[^/?#]*/, '$1…').replace(/(\/password\/reset\/)[^/?#]*/, '$1…');
+  return url
+    .replace(/(\/api\/v2\/verify\/)[^/?#]*/, '$1…')
+    .replace(/(\/password\/reset\/)[^/?#]*/, '$1…')
+    .replace(/(\/api\/calendar\/feed\/)(?!reset\b)[^/?#]*/, '$1…');
 }
 
 /**
@@ -138,6 +144,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   registerTextGuard(app);
   registerMaintenance(app);
   registerNoStore(app);
+  registerReminders(app);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -151,6 +158,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(accounts);
   await app.register(members);
   await app.register(matches);
+  await app.register(notifications);
+  await app.register(calendar);
   await app.register(locations);
   await app.register(news);
   await app.register(coaches);

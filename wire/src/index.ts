@@ -2,4 +2,5 @@ export * from './json';
 export * from './member';
 export * from './match';
 export * from './content';
+export * from './notification';
 export * from './paths';

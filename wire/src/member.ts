@@ -21,6 +21,10 @@ export interface MemberRecord extends JsonObject {
   verified?: Code | null;
   match_count?: number;
   apply_range_count?: number;
+  /** Notifications not read yet: the badge on "個人資訊". */
+  unread_count?: number;
+  /** 1 when notifications are also mailed; update_member takes 0 or 1. */
+  notify_mail?: Code | null;
 }
 
 /** The member record as this service sends it: never a hash or a code, every member there. */
@@ -32,6 +36,8 @@ export interface SentMemberRecord extends MemberRecord {
   verified: 0 | 1;
   match_count: number;
   apply_range_count: number;
+  unread_count: number;
+  notify_mail: 0 | 1;
 }
 
 /** A match's host; phone and email are empty text unless a verified member is asking. */

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { BookingTables } from './tables/booking';
 import type { ContentTables } from './tables/content';
 import type { LimitTables } from './tables/limits';
 import type { LocationTables } from './tables/locations';
@@ -21,7 +22,8 @@ export interface Database
     MemberSafetyTables,
     ContentTables,
     PictureTables,
-    LimitTables {}
+    LimitTables,
+    BookingTables {}
 
 export type DB = Kysely<Database>;
 /** A query function accepts either the database or an open transaction. */

@@ -44,6 +44,8 @@ function matchQuery(db: Executor, viewerId: number | null) {
       'm.fee',
       'm.description',
       'm.member_id',
+      'm.closed_at',
+      'm.closed_reason',
       'l.name as location_name',
       'h.name as host_name',
       'h.phone as host_phone',
@@ -57,6 +59,25 @@ function matchQuery(db: Executor, viewerId: number | null) {
         .whereRef('a.match_id', '=', 'm.id')
         .where('a.approved', '=', APPROVED)
         .as('approved_count'),
+      eb
+        .selectFrom('waitlist as w')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('w.match_id', '=', 'm.id')
+        .as('waitlist_count'),
+      viewerId === null
+        ? sql<number>`0`.as('self_queue')
+        : eb
+            .selectFrom('waitlist as q')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('q.match_id', '=', 'm.id')
+            .where('q.id', '<=', (inner) =>
+              inner
+                .selectFrom('waitlist as me')
+                .select('me.id')
+                .whereRef('me.match_id', '=', 'm.id')
+                .where('me.member_id', '=', viewerId),
+            )
+            .as('self_queue'),
       viewerId === null
         ? sql<number | null>`null::smallint`.as('self_code')
         : eb
@@ -108,6 +129,10 @@ function matchRecord(row: MatchQueryRow, viewerId: number | null): SentMatchReco
     self_request_count: self === WAITING ? 1 : 0,
     self_approved_count: self === APPROVED ? 1 : 0,
     self_reject_count: self === REJECTED ? 1 : 0,
+    closed: row.closed_at === null ? 0 : 1,
+    closed_reason: row.closed_reason,
+    waitlist_count: Number(row.waitlist_count ?? 0),
+    self_waitlist_position: Number(row.self_queue ?? 0),
   };
 }
 
@@ -136,6 +161,7 @@ export async function listOpenMatches(
     // A blocked host's matches are not offered to anyone.
     .where('h.blocked', '=', false)
     .where('m.starts_at', '>=', now)
+    .where('m.closed_at', 'is', null)
     .orderBy('m.starts_at')
     .orderBy('m.id')
     .limit(LIST_LIMIT);
@@ -291,36 +317,68 @@ export async function isHostBlocked(db: Executor, matchId: number): Promise<bool
   return row?.blocked === true;
 }
 
-/** The viewer's own decision on each of the given matches they applied to, from one indexed lookup. */
-export async function viewerCodes(
+/** What is the viewer's own in a match record: their decision, if they applied, and their queue place. */
+export interface ViewerPart {
+  code?: number;
+  /** 1 first in the match's waitlist; 0 when not waiting. */
+  queue: number;
+}
+
+/** The viewer's own part in each of the given matches, from two indexed lookups. */
+export async function viewerParts(
   db: Executor,
   viewerId: number,
   matchIds: number[],
-): Promise<Map<number, number>> {
-  if (matchIds.length === 0) return new Map();
-  const rows = await db
-    .selectFrom('applications')
-    .select(['match_id', 'approved'])
-    .where('member_id', '=', viewerId)
-    .where('match_id', 'in', matchIds)
-    .execute();
-  return new Map(rows.map((row) => [row.match_id, Number(row.approved)]));
+): Promise<Map<number, ViewerPart>> {
+  const parts = new Map<number, ViewerPart>();
+  if (matchIds.length === 0) return parts;
+  const [applied, waiting] = await Promise.all([
+    db
+      .selectFrom('applications')
+      .select(['match_id', 'approved'])
+      .where('member_id', '=', viewerId)
+      .where('match_id', 'in', matchIds)
+      .execute(),
+    db
+      .selectFrom('waitlist as w')
+      .select((eb) => [
+        'w.match_id',
+        eb
+          .selectFrom('waitlist as q')
+          .select((e) => e.fn.countAll<number>().as('n'))
+          .whereRef('q.match_id', '=', 'w.match_id')
+          .whereRef('q.id', '<=', 'w.id')
+          .as('place'),
+      ])
+      .where('w.member_id', '=', viewerId)
+      .where('w.match_id', 'in', matchIds)
+      .execute(),
+  ]);
+  for (const row of applied) parts.set(row.match_id, { code: Number(row.approved), queue: 0 });
+  for (const row of waiting) {
+    parts.set(row.match_id, { ...parts.get(row.match_id), queue: Number(row.place ?? 0) });
+  }
+  return parts;
 }
 
-/** A record read for nobody in particular, as the viewer with this decision (or none) sees it. */
-export function asSeenBy<R extends SentMatchRecord>(record: R, code: number | undefined): R {
+/** A record read for nobody in particular, as the viewer with this part (or none) sees it. */
+export function asSeenBy<R extends SentMatchRecord>(record: R, part: ViewerPart | undefined): R {
+  const code = part?.code;
   return {
     ...record,
     self_request_count: code === WAITING ? 1 : 0,
     self_approved_count: code === APPROVED ? 1 : 0,
     self_reject_count: code === REJECTED ? 1 : 0,
+    self_waitlist_position: part?.queue ?? 0,
   };
 }
 
-/** A match's detail before it is shaped for one viewer: the record and every application. */
+/** A match's detail before it is shaped for one viewer: the record, every application, the queue. */
 export interface SharedDetail {
   match: SentMatchRecord;
   applicants: ApplicantRow[];
+  /** The members waiting, first first. */
+  queue: number[];
 }
 
 /**
@@ -333,16 +391,21 @@ export async function findSharedDetail(
   id: number,
   readerId: number | null,
 ): Promise<SharedDetail | undefined> {
-  const [match, applicants] = await Promise.all([findMatchRecord(db, id, readerId), applicantRows(db, id)]);
-  return match ? { match, applicants } : undefined;
+  const [match, applicants, waiting] = await Promise.all([
+    findMatchRecord(db, id, readerId),
+    applicantRows(db, id),
+    db.selectFrom('waitlist').select('member_id').where('match_id', '=', id).orderBy('id').execute(),
+  ]);
+  return match ? { match, applicants, queue: waiting.map((row) => row.member_id) } : undefined;
 }
 
-/** The detail answer for one viewer: their own decision is among the applications read for all. */
+/** The detail answer for one viewer: their own part is among the applications and the queue read for all. */
 export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): SentMatchDetailRecord {
   const own = viewerId === null ? undefined : shared.applicants.find((row) => row.member_id === viewerId);
   const forHost = viewerId !== null && viewerId === shared.match.member_id;
+  const queue = viewerId === null ? 0 : shared.queue.indexOf(viewerId) + 1;
   return {
-    ...asSeenBy(shared.match, own === undefined ? undefined : Number(own.approved)),
+    ...asSeenBy(shared.match, { code: own === undefined ? undefined : Number(own.approved), queue }),
     apply: shared.applicants.map((row) => applicantRecord(row, forHost)),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { formText, parseCode } from '../domain/codes';
+import { CLOSE_REASON_MAX, closeMatch } from '../domain/match-closing';
 import { createMatch, updateMatch } from '../domain/match-editing';
 import { checkNewMatch, FORM_FIELDS, type FormInput } from '../domain/match-form';
 import {
@@ -25,10 +26,13 @@ import {
   APPROVED,
   type MatchFilter,
   type OwnListMode,
-  viewerCodes,
+  viewerParts,
 } from '../domain/match-queries';
 import { parseDay } from '../domain/match-time';
 import type { FieldErrors } from '../domain/members';
+import type { Delivery } from '../domain/notifications';
+import { joinWaitlist, leaveWaitlist, WAITLIST_MAX } from '../domain/waitlist';
+import { mailNotices } from '../mail/notices';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { LIST_BODY_LIMIT } from '../plugins/limits';
@@ -53,6 +57,7 @@ const ONE_MATCH = { writesOneMatch: true };
 const NOBODY = 0;
 const readerFor = (viewerId: number | null) => (viewerId === null ? null : NOBODY);
 const NOT_HOST = '只有場主可以進行此操作。';
+export const MATCH_CLOSED = '此場次已取消。';
 export const HOST_BLOCKED = '此比賽的場主帳戶已被停用，不能加入。';
 /** The match form: its notes are the one member with several lines. */
 const FORM = { multilineFields: ['description'] };
@@ -95,6 +100,11 @@ const DecisionList = Type.Unsafe<{ id?: unknown; approved?: unknown }[]>({
 
 const AnyBody = Type.Unsafe<unknown>({});
 
+const CloseBody = Type.Unsafe<{ reason?: unknown } | null | undefined>({
+  type: ['object', 'null'],
+  properties: { reason: FormValue },
+});
+
 function readFilter(search: ListSearch, zone: string): MatchFilter {
   const errors: FieldErrors = {};
   const blank = (value: unknown) => value === undefined || value === null || value === '';
@@ -119,6 +129,9 @@ function readFilter(search: ListSearch, zone: string): MatchFilter {
 const matches: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.tzMatches;
   const now = () => app.clock.now();
+  // After the commit: the transaction that wrote the notifications holds no lock any more.
+  const mail = (deliveries: readonly Delivery[]) =>
+    mailNotices(app.postman, app.settings.publicUrl, deliveries);
 
   async function detailOrNotFound(id: number, viewerId: number | null): Promise<SentMatchDetailRecord> {
     const detail = await findMatchDetail(app.db, id, viewerId);
@@ -129,8 +142,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   // ---- reading: guests and members alike ---------------------------------------------------------
 
   // A list is the same for every member (a guest's lacks the hosts' contacts) but for the viewer's own
-  // decisions: the matches are read once for each kind of viewer, and each member's decisions put in
-  // place from one indexed lookup.
+  // part (decision, queue place): the matches are read once for each kind of viewer, and each member's
+  // part put in place from two indexed lookups.
   const sharedLists = new SharedReads<SentMatchRecord[]>(app.clock, () => app.readCache.version);
   const serveList = async (request: FastifyRequest, mode: number, search: ListSearch) => {
     const filter = readFilter(search, zone);
@@ -141,12 +154,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       listOpenMatches(app.db, { mode, filter, viewerId: readerFor(viewerId), now: now(), zone }),
     );
     if (viewerId === null) return records;
-    const codes = await viewerCodes(
+    const parts = await viewerParts(
       app.db,
       viewerId,
       records.map((record) => record.id),
     );
-    return records.map((record) => asSeenBy(record, codes.get(record.id)));
+    return records.map((record) => asSeenBy(record, parts.get(record.id)));
   };
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
@@ -161,7 +174,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The app's path with a token and its guest path; either way the viewer comes from the token.
-  // A detail differs between members only in their own decision and, for the host, the applicants'
+  // A detail differs between members only in their own part (decision, queue place) and, for the host, the applicants'
   // contacts (a guest's lacks the host's contacts too): it is read once for each kind of viewer, and
   // kept until a write concerns this match (or any beyond one).
   const sharedDetails = new SharedReads<SharedDetail | undefined>(
@@ -241,9 +254,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           throw forbidden('只有場主可以修改此比賽。');
         case 'started':
           throw unprocessable('比賽已經開始，不能再修改。');
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
         case 'invalid':
           throw invalidFields(outcome.errors);
       }
+      mail(outcome.deliveries);
       return detailOrNotFound(request.params.id, member.id);
     },
   );
@@ -265,6 +281,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'joined':
+          mail(outcome.deliveries);
           return outcome.approved === APPROVED
             ? { message: '成功加入！', approved: outcome.approved }
             : { message: '已提交申請，請等候場主批核。', approved: outcome.approved };
@@ -272,8 +289,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           throw notFound(NOT_FOUND);
         case 'started':
           throw unprocessable('比賽已經開始，不能再加入。');
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
         case 'host':
           throw unprocessable('你是此比賽的場主，不用申請加入。');
+        case 'waiting_in_queue':
+          throw unprocessable('你已在候補名單中，有名額時會自動安排。');
         case 'already':
           throw unprocessable(
             outcome.approved === APPROVED ? '你已加入此比賽。' : '你已申請加入此比賽，請等候場主批核。',
@@ -299,6 +320,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'withdrawn':
+          mail(outcome.deliveries);
           return { message: '已取消申請。' };
         case 'not_found':
           throw notFound(NOT_FOUND);
@@ -343,6 +365,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'decided':
+          mail(outcome.deliveries);
           return {
             message: '已更新參加者的狀態。',
             apply: outcome.applicants.map((row) => applicantRecord(row, true)),
@@ -353,12 +376,122 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           throw forbidden(NOT_HOST);
         case 'started':
           throw unprocessable('比賽已經開始，不能再批核。');
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
         case 'changed':
           throw unprocessable(`${outcome.name} 的申請已有決定，不能更改。`);
         case 'conflicting':
           throw unprocessable(`名單中 ${outcome.name} 有兩個不同的決定。`);
         case 'full':
           throw unprocessable(`名額不足，最多只可再批准 ${outcome.free} 個。`);
+      }
+    },
+  );
+
+  // ---- closing and the queue -----------------------------------------------------------------------
+
+  app.post(
+    '/api/match/close/:id',
+    {
+      schema: { summary: 'The host calls a match off', params: IdParams, body: CloseBody },
+      onRequest: requireMember,
+      config: ONE_MATCH,
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const given = request.body?.reason;
+      const reason = (formText(given) ?? '').trim();
+      if ([...reason].length > CLOSE_REASON_MAX) {
+        throw invalidFields({ reason: [`原因不可多於 ${CLOSE_REASON_MAX} 個字。`] });
+      }
+      const outcome = await closeMatch(app.db, {
+        matchId: request.params.id,
+        hostId: member.id,
+        reason: reason === '' ? null : reason,
+        now: now(),
+      });
+      switch (outcome.kind) {
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'not_host':
+          throw forbidden('只有場主可以取消此場次。');
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再取消。');
+        case 'closed':
+          mail(outcome.deliveries);
+          break;
+        case 'already_closed':
+          break;
+      }
+      return { message: '場次已取消。', match: await detailOrNotFound(request.params.id, member.id) };
+    },
+  );
+
+  app.post(
+    '/api/match/waitlist/:id',
+    {
+      schema: { summary: 'Join the queue of a full match', params: IdParams, body: JoinBody },
+      onRequest: requireMember,
+      config: ONE_MATCH,
+    },
+    async (request) => {
+      const team = readTeamEntry(request.body ?? {});
+      if (!team.ok) throw invalidFields(team.errors);
+      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
+      const outcome = await joinWaitlist(app.db, {
+        matchId: request.params.id,
+        memberId: memberOf(request).id,
+        team: team.value,
+        now: now(),
+      });
+      switch (outcome.kind) {
+        case 'queued':
+          return { message: `已加入候補名單，你是第 ${outcome.position} 位。`, position: outcome.position };
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再加入候補。');
+        case 'host':
+          throw unprocessable('你是此比賽的場主，不用加入候補。');
+        case 'applied':
+          throw unprocessable(
+            outcome.approved === APPROVED ? '你已加入此比賽。' : '你已申請加入此比賽，請等候場主批核。',
+          );
+        case 'rejected':
+          throw unprocessable('場主已拒絕你的申請，不能加入候補。');
+        case 'already':
+          throw unprocessable('你已在候補名單中。');
+        case 'needs_team_name':
+          throw invalidFields({ team_name: ['請輸入隊伍名稱。'] });
+        case 'places_left':
+          throw unprocessable('尚有名額，請直接報名。');
+        case 'queue_full':
+          throw conflict(`候補名單已滿（最多 ${WAITLIST_MAX} 位）。`);
+      }
+    },
+  );
+
+  app.post(
+    '/api/match/waitlist/cancel/:id',
+    {
+      schema: { summary: 'Leave the queue of a match', params: IdParams, body: AnyBody },
+      onRequest: requireMember,
+      config: ONE_MATCH,
+    },
+    async (request) => {
+      const outcome = await leaveWaitlist(app.db, {
+        matchId: request.params.id,
+        memberId: memberOf(request).id,
+      });
+      switch (outcome.kind) {
+        case 'left':
+          return { message: '已退出候補名單。' };
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'none':
+          throw notFound('你不在候補名單中。');
       }
     },
   );

@@ -1,0 +1,19 @@
+import type { JsonObject } from './json';
+
+/** The kinds of notification, each with its title and body in Traditional Chinese. */
+export type NotificationKind =
+  'approved' | 'rejected' | 'promoted' | 'match_changed' | 'match_closed' | 'reminder' | 'new_applicant';
+
+/** One notification, as the notification screen reads it (api/notifications/list). */
+export interface NotificationRecord extends JsonObject {
+  id: number;
+  /** A NotificationKind; a client shows any other kind by its title and body alone. */
+  kind: string;
+  title: string;
+  body: string;
+  match_id: number | null;
+  /** An ISO instant. */
+  created_at: string;
+  /** 0 unread, 1 read. */
+  read: number;
+}
