@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import { DEMO_ACCOUNTS, seedDemoContent } from '../db/seed';
+import { DEMO_ACCOUNTS, DEMO_OPERATOR, seedDemoContent } from '../db/seed';
 import { underStartLock } from '../db/start-lock';
 import { deleteExpiredTokens } from '../domain/sessions';
 import type { Settings } from '../settings';
@@ -58,5 +58,11 @@ export function startNotice(settings: Settings, port: number, prepared: Prepared
   ];
   if (settings.workers > 1) lines.push(`  processes: ${settings.workers} (WORKERS)`);
   if (prepared.seeded) lines.push('  demo content written to the new database');
-  return [...lines, ...prepared.demoLines].join('\n') + '\n';
+  lines.push(...prepared.demoLines);
+  if (prepared.demoLines.length > 0) {
+    lines.push(
+      `  console: http://${host}:${port}/console/  ${DEMO_OPERATOR.email} / ${DEMO_OPERATOR.password}`,
+    );
+  }
+  return lines.join('\n') + '\n';
 }
