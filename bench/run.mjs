@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { BENCH, printTable, RESULTS, startService, writeResult } from './lib/common.mjs';
 
 const SERVICE = ['service-memory', 'service-throughput', 'service-writes'];
-const ALL = [...SERVICE, 'list-growth', 'app'];
+const ALL = [...SERVICE, 'mixed', 'list-growth', 'app'];
 const MATCHES = 1000;
 const MEMBERS = 260;
 
@@ -59,6 +59,10 @@ if (serviceBenches.length > 0) {
   }
 }
 
+if (chosen.includes('mixed')) {
+  await attempt('mixed', async () => (await import('./mixed.mjs')).run());
+}
+
 if (chosen.includes('list-growth')) {
   await attempt('list-growth', async () => {
     const run = spawnSync(process.execPath, [join(BENCH, 'list-growth.mjs')], {
@@ -100,6 +104,16 @@ for (const r of growth?.results ?? []) {
     ratio: r.median_ratio,
     target: r.matches === growth.results.at(-1).matches ? '< 2' : '',
     met: r.matches === growth.results.at(-1).matches ? r.median_ratio < 2 : '',
+  });
+}
+for (const r of read('mixed')?.results ?? []) {
+  rows.push({
+    figure: `req/s, mixed, ${r.setup} (p50 ${r.p50_ms} ms, p99 ${r.p99_ms} ms, 5xx ${r.answers_5xx})`,
+    value: r.rps,
+    baseline: r.limit_rps,
+    ratio: r.ratio,
+    target: r.target,
+    met: r.met,
   });
 }
 for (const r of read('service-writes')?.results ?? []) {

@@ -1,6 +1,8 @@
 // `npm start`: from a fresh clone to a running app on one port.
-// Installs the packages when they are missing, builds the app when its sources are newer than the last
-// build, then runs the service on the embedded database with demo content, serving the build.
+// Installs the packages when they are missing, builds the app and the service when their sources are
+// newer than their last build, then runs the compiled service (plain node) on the embedded database
+// with demo content, serving the app's build. The service is this launcher's one child: a signal to the
+// launcher goes to it, and the launcher leaves with its exit code once it has stopped.
 // Uses Node's own modules only: it has to run before anything is installed.
 import './lib/node-version.mjs';
 import { spawnSync, spawn } from 'node:child_process';
@@ -18,22 +20,33 @@ function run(args, env = process.env) {
   }
 }
 
-const needed = ['@angular/core', '@ionic/angular', 'fastify', 'kysely', '@electric-sql/pglite', 'tsx'];
+const needed = ['@angular/core', '@ionic/angular', 'fastify', 'kysely', '@electric-sql/pglite', 'esbuild'];
 if (!needed.every((name) => existsSync(resolve(root, 'node_modules', name, 'package.json')))) {
   console.log('Installing packages (first start)...');
   run(['install', '--no-audit', '--no-fund'], { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1' });
 }
 
-if (appBuildIsStale()) {
+// APP_DIST names a build that the caller made: serve that one, build nothing.
+if (!process.env.APP_DIST && appBuildIsStale()) {
   console.log('Building the app for production...');
   run(['run', 'build', '-w', 'app']);
+}
+
+const { buildService, serviceBuildIsStale } = await import('../server/build.mjs');
+if (serviceBuildIsStale()) {
+  console.log('Building the service...');
+  await buildService();
 }
 
 const env = {
   ...process.env,
   DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
 };
-const server = spawn(npm, ['run', '--silent', 'start', '-w', 'server'], { cwd: root, stdio: 'inherit', env });
+const server = spawn(process.execPath, [resolve(root, 'server', 'dist', 'main.js')], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 for (const signal of ['SIGINT', 'SIGTERM']) {
   process.on(signal, () => server.kill(signal));
 }

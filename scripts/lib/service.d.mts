@@ -8,6 +8,8 @@ export interface ServiceOptions {
   dataDir: string;
   env?: Record<string, string>;
   echo?: boolean;
+  /** Runs the compiled build (server/dist/main.js) rather than the sources through tsx. */
+  compiled?: boolean;
 }
 
 export interface RunningService {

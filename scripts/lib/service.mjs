@@ -1,6 +1,7 @@
 // The one way that tools and tests start the real service: Node itself with tsx's loader on
 // server/src/main.ts (not tsx's launcher, which would run it in a second process, so the PID is the
-// service's), on a free loopback port and a data directory that the caller owns.
+// service's), or with `compiled` the build in server/dist as production runs it (made beforehand by
+// `npm run build -w server`), on a free loopback port and a data directory that the caller owns.
 import { spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import { join, resolve } from 'node:path';
@@ -40,10 +41,11 @@ export async function stopChild(child, graceMs = 5_000) {
  * is the embedded one in it, whatever the caller's environment says; `env` is laid over that (SEED,
  * APP_DIST, …). `echo` copies the service's output to this process's; it is kept in any case.
  */
-export async function launchService({ dataDir, env = {}, echo = false }) {
+export async function launchService({ dataDir, env = {}, echo = false, compiled = false }) {
   const port = await freePort();
   const url = `http://${LOOPBACK}:${port}/`;
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const entry = compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
+  const child = spawn(process.execPath, entry, {
     cwd: SERVER,
     env: {
       ...process.env,

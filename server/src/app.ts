@@ -100,6 +100,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
     logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    // Behind a load balancer the client's address comes from the proxies listed, and from them only.
+    trustProxy: settings.trustProxy.length > 0 ? settings.trustProxy : false,
     connectionTimeout: timeout,
     requestTimeout: timeout,
     keepAliveTimeout: Math.min(5_000, timeout),

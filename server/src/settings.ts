@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,6 +35,13 @@ export interface Settings {
   reminderScanS: number;
   /** Absolute path of the app's production build. */
   appDist: string;
+  /** How many service processes share the port (1 on the embedded database). */
+  workers: number;
+  /**
+   * Addresses (or CIDR ranges) of the proxies in front of the service, whose X-Forwarded-For is
+   * believed; empty: the connection's own address is the client's.
+   */
+  trustProxy: string[];
   /** Registrations one client address may make in an hour. */
   registrationsPerHour: number;
   /** A request not received whole within this time is closed (its connection too). */
@@ -105,6 +114,43 @@ function dataDirectory(env: Env, cwd: string): string {
   return resolve(text(env, 'INIT_CWD') ?? cwd, raw);
 }
 
+const MAX_WORKERS = 256;
+
+/** `1`, a number, or `auto` for one process per core; more than one needs a database server. */
+function workers(env: Env, databaseUrl: string | null): number {
+  const raw = text(env, 'WORKERS')?.toLowerCase() ?? '1';
+  if (databaseUrl === null && raw !== '1') {
+    throw new SettingsError(
+      `WORKERS must be 1 on the embedded database (one process holds its data directory), not "${raw}"; ` +
+        'set DATABASE_URL to run several processes.',
+    );
+  }
+  if (raw === 'auto') return Math.min(availableParallelism(), MAX_WORKERS);
+  if (!/^\d+$/.test(raw) || Number(raw) < 1 || Number(raw) > MAX_WORKERS) {
+    throw new SettingsError(`WORKERS must be auto or a whole number from 1 to ${MAX_WORKERS}, not "${raw}".`);
+  }
+  return Number(raw);
+}
+
+function proxies(env: Env): string[] {
+  const list = (text(env, 'TRUST_PROXY') ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+  for (const entry of list) {
+    const [address, bits, ...rest] = entry.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const validBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= max);
+    if (family === 0 || !validBits || rest.length > 0) {
+      throw new SettingsError(
+        `TRUST_PROXY must list the proxies' addresses or ranges (127.0.0.1, 10.0.0.0/8), not "${entry}".`,
+      );
+    }
+  }
+  return list;
+}
+
 export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
   const databaseUrl = url(env, 'DATABASE_URL', ['postgres:', 'postgresql:']) ?? null;
   const publicUrl = url(env, 'PUBLIC_URL', ['http:', 'https:']) ?? 'http://localhost:8100/';
@@ -133,6 +179,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDist: appDist
       ? resolve(text(env, 'INIT_CWD') ?? cwd, appDist)
       : resolve(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
+    workers: workers(env, databaseUrl),
+    trustProxy: proxies(env),
     registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000, 1, 1_000_000),

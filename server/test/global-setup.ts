@@ -16,6 +16,10 @@ let dir: string | undefined;
 
 // Creating and migrating an embedded database takes seconds; loading a dump of one takes a fraction.
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // The process tests run the compiled service as production does: compiled from these sources.
+  // @ts-expect-error the build script is plain JavaScript without declarations
+  const { buildService } = await import('../build.mjs');
+  await buildService();
   if (process.env.DATABASE_URL) {
     project.provide('pgliteTemplate', '');
     return async () => undefined;

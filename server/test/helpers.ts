@@ -15,6 +15,7 @@ import type { LimitRules } from '../src/domain/rate-limit';
 import { CODE_LINE } from '../src/mail/messages';
 import { MemoryMailer } from '../src/mail/memory';
 import { DEV_CLIENT_SECRET, loadSettings, type Settings } from '../src/settings';
+import { DatabaseStorage } from '../src/storage/database';
 import { LocalStorage } from '../src/storage/local';
 import type { SentMemberRecord } from '@plumora/wire';
 
@@ -49,6 +50,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** Routes that only a test needs (probes of the auth hooks), added before the app is ready. */
   extraRoutes?: (app: App) => void;
+  /** Pictures in the data directory's folder whatever the database (tests of the folder itself). */
+  folderStorage?: boolean;
 }
 
 export const usingPostgres = Boolean(process.env.DATABASE_URL);
@@ -121,7 +124,11 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
   const app = await buildApp(settings, {
     db: database.db,
     mailer,
-    storage: new LocalStorage(join(dataDir, 'storage')),
+    // As the service keeps them: in the database on a server, in the data directory's folder otherwise.
+    storage:
+      usingPostgres && !options.folderStorage
+        ? new DatabaseStorage(database.db)
+        : new LocalStorage(join(dataDir, 'storage')),
     clock,
     // Fixtures register many members from the one injected address; the limit has tests of its own.
     limits: { registrationsPerAddress: { limit: 1_000_000, windowMs: 60_000 }, ...options.limits },

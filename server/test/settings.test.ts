@@ -23,6 +23,8 @@ describe('settings', () => {
       reminderHours: 24,
       reminderScanS: 30,
       appDist: join(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
+      workers: 1,
+      trustProxy: [],
       registrationsPerHour: 10,
       requestTimeoutMs: 30_000,
       maxConnections: 1_000,
@@ -60,6 +62,25 @@ describe('settings', () => {
     expect(s.port).toBe(0);
   });
 
+  it('runs several processes only on a database server', () => {
+    const server = { DATABASE_URL: 'postgres://u@127.0.0.1/db' };
+    expect(loadSettings({ ...server, WORKERS: '4' }).workers).toBe(4);
+    expect(loadSettings({ ...server, WORKERS: 'auto' }).workers).toBeGreaterThanOrEqual(1);
+    expect(loadSettings({ WORKERS: '1' }).workers).toBe(1);
+    for (const value of ['0', 'many', '-1']) {
+      expect(() => loadSettings({ ...server, WORKERS: value })).toThrow('WORKERS');
+    }
+    expect(() => loadSettings({ WORKERS: '2' })).toThrow(/WORKERS.*embedded/);
+  });
+
+  it('believes forwarded addresses only from the listed proxies', () => {
+    expect(loadSettings({ TRUST_PROXY: '127.0.0.1, 10.0.0.0/8,::1' }).trustProxy).toEqual([
+      '127.0.0.1',
+      '10.0.0.0/8',
+      '::1',
+    ]);
+  });
+
   it.each([
     ['PORT', 'eighty'],
     ['PORT', '70000'],
@@ -72,6 +93,10 @@ describe('settings', () => {
     ['PUBLIC_URL', 'localhost:8100'],
     ['MAIL_URL', 'http://mail'],
     ['OAUTH_CLIENT_SECRET', 'short'],
+    ['WORKERS', '2'],
+    ['WORKERS', 'auto'],
+    ['TRUST_PROXY', 'proxy.example'],
+    ['TRUST_PROXY', '10.0.0.0/40'],
     ['REQUEST_TIMEOUT_MS', '10'],
     ['MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {

@@ -67,9 +67,17 @@ export function openServer(url: string, options: ServerOptions = {}): DatabaseHa
   return { db, kind: 'server', close: () => db.destroy() };
 }
 
+/** About how many connections one machine's service processes hold together (at least 2 each). */
+export const MACHINE_CONNECTIONS = 40;
+
 export async function openDatabase(settings: {
   databaseUrl: string | null;
   dataDir: string;
+  workers?: number;
 }): Promise<DatabaseHandle> {
-  return settings.databaseUrl ? openServer(settings.databaseUrl) : openEmbedded(settings.dataDir);
+  if (!settings.databaseUrl) return openEmbedded(settings.dataDir);
+  // A server's default is 100 connections: one process a core on a large machine must not take them all.
+  const workers = settings.workers ?? 1;
+  const max = Math.min(10, Math.max(2, Math.floor(MACHINE_CONNECTIONS / workers)));
+  return openServer(settings.databaseUrl, { max });
 }

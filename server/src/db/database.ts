@@ -8,6 +8,7 @@ import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
 import type { MemberSafetyTables } from './tables/member-safety';
 import type { MetaTables } from './tables/meta';
+import type { PictureTables } from './tables/pictures';
 
 /**
  * Every table of the service. Each area keeps its table interfaces in db/tables/<area>.ts and adds
@@ -21,6 +22,7 @@ export interface Database
     MatchTables,
     MemberSafetyTables,
     ContentTables,
+    PictureTables,
     LimitTables,
     BookingTables,
     ConsoleTables {}

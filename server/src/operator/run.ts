@@ -121,7 +121,7 @@ async function openConfigured(settings: Settings): Promise<OpenedTarget> {
     await handle.close();
     throw error;
   }
-  return { db: handle.db, storage: createStorage(settings.dataDir), close: () => handle.close() };
+  return { db: handle.db, storage: createStorage(settings, handle.db), close: () => handle.close() };
 }
 
 /** Runs one command; answers the exit code: 0 done, 1 refused or failed, 2 bad usage. */

@@ -19,7 +19,7 @@ async function sessionOf(request: FastifyRequest): Promise<Viewer | null | 'none
   if (bearer.kind === 'none') return 'none';
   if (bearer.kind === 'malformed') return null;
   const { db, clock, sessionCache } = request.server;
-  const session = await sessionCache.session(bearer.token, request.dataVersion, () =>
+  const session = await sessionCache.session(bearer.token, request.generalVersion, () =>
     findSession(db, bearer.token, clock.now()),
   );
   if (!session) return null;

@@ -51,6 +51,8 @@ export function boundedCache<V extends object>(
  */
 export class ReadCache {
   private current = 0;
+  private general = 0;
+  private readonly matchVersions = new Map<number, number>();
   private readonly answers: LRUCache<string, CachedAnswer>;
   private readonly dropsAtWrite: (() => void)[] = [];
 
@@ -75,16 +77,38 @@ export class ReadCache {
     return this.answers.size;
   }
 
-  /** Runs `drop` at every write, for whatever else is kept only until the next one. */
+  /** Moves with every write except those of a single match. */
+  get generalVersion(): number {
+    return this.general;
+  }
+
+  /** What is kept about one match is valid while this stays. */
+  matchVersion(matchId: number): string {
+    return `${this.general}:${this.matchVersions.get(matchId) ?? 0}`;
+  }
+
+  /**
+   * Runs `drop` at every write beyond a single match, for whatever else is kept only until the next
+   * one (sessions).
+   */
   onWrite(drop: () => void): void {
     this.dropsAtWrite.push(drop);
   }
 
-  /** Something may have changed: nothing read before now is served again. */
-  bump(): void {
+  /**
+   * Something may have changed: nothing read before now is served again. With `matchId`, only that
+   * match changed: sessions and what is kept about other matches stay.
+   */
+  bump(matchId?: number): void {
     this.current += 1;
     this.answers.clear();
-    for (const drop of this.dropsAtWrite) drop();
+    if (matchId === undefined || this.matchVersions.size >= 100_000) {
+      this.general += 1;
+      this.matchVersions.clear();
+      for (const drop of this.dropsAtWrite) drop();
+    } else {
+      this.matchVersions.set(matchId, (this.matchVersions.get(matchId) ?? 0) + 1);
+    }
   }
 
   lookup(key: string): CachedAnswer | undefined {
@@ -128,34 +152,44 @@ function cacheKey(request: FastifyRequest): string | null {
   return key.length <= READ_CACHE_MAX_KEY ? key : null;
 }
 
-/** Requests that cannot change data: CORS preflights and the build's files, pictures and pages. */
-function neverWrites(request: FastifyRequest): boolean {
-  if (request.method === 'OPTIONS') return true;
-  if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-  const path = request.url;
-  return !(path.startsWith('/api/') || path.startsWith('/oauth/') || path.startsWith('/password/'));
+/**
+ * Requests that may change data: those that reached a route (not the not-found answer) by a method
+ * other than GET, HEAD or OPTIONS (the service changes nothing on those), and that are not cached
+ * reads. Health checks, banners, unknown paths and preflights leave the kept answers alone.
+ */
+function mayWrite(request: FastifyRequest): boolean {
+  if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
+  if (request.routeOptions.url === undefined) return false;
+  return request.routeOptions.config.readCache !== true;
 }
 
 /**
  * Registered before the routes, so that its onSend sees the serialised answer before compression.
- * On PostgreSQL other processes may write, so the cache stays off there.
+ * On PostgreSQL other processes may write, so whole answers are not kept there; the data version
+ * still moves with this process's writes, for the reads shared between viewers (SharedReads), which
+ * bound what another process's write can leave unseen by their time to live.
  */
 export function registerReadCache(app: FastifyInstance, clock: Clock): void {
   const cache = new ReadCache(app.settings.databaseUrl === null, clock);
   app.decorate('readCache', cache);
   app.decorateRequest('dataVersion', 0);
+  app.decorateRequest('generalVersion', 0);
   app.decorateRequest('readCacheKey', null);
-  if (!cache.enabled) return;
 
   const isCachedRead = (request: FastifyRequest) => request.routeOptions.config.readCache === true;
 
   app.addHook('onRequest', async (request) => {
     request.dataVersion = cache.version;
+    request.generalVersion = cache.generalVersion;
   });
+  const bump = (request: FastifyRequest) => {
+    const id = (request.params as { id?: unknown } | undefined)?.id;
+    cache.bump(request.routeOptions.config.writesOneMatch && typeof id === 'number' ? id : undefined);
+  };
 
   // After the route's own auth hook and the body's validation: the viewer is known, refusals stand.
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!isCachedRead(request)) return;
+    if (!cache.enabled || !isCachedRead(request)) return;
     const key = cacheKey(request);
     if (key === null) return;
     const hit = cache.lookup(key);
@@ -178,14 +212,14 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
           payload: Buffer.from(payload),
         });
       }
-    } else if (!isCachedRead(request) && !neverWrites(request)) {
+    } else if (mayWrite(request)) {
       // Here as well as on response: a client that hangs up early may never see onResponse.
-      cache.bump();
+      bump(request);
     }
     return payload;
   });
 
   app.addHook('onResponse', async (request) => {
-    if (!isCachedRead(request) && !neverWrites(request)) cache.bump();
+    if (mayWrite(request)) bump(request);
   });
 }

@@ -10,8 +10,8 @@ interface KeptSession {
 
 /**
  * The sessions of bearer tokens, kept beside the read cache and under its rules: only on the embedded
- * database, and only until the next write. Logout, password resets and blocking are writes, so they end
- * a kept session; the expiry is checked at every use.
+ * database, and only until the next write beyond a single match. Logout, password resets and blocking
+ * are such writes, so they end a kept session; the expiry is checked at every use.
  */
 export class SessionCache {
   private readonly sessions: LRUCache<string, KeptSession>;
@@ -29,7 +29,10 @@ export class SessionCache {
     reads.onWrite(() => this.sessions.clear());
   }
 
-  /** The session of `token`, read through `find` unless a lookup of the current version has it. */
+  /**
+   * The session of `token`, read through `find` unless a lookup of the current general version has it
+   * (`startVersion`: the general version when the request arrived).
+   */
   async session(
     token: string,
     startVersion: number,
@@ -42,7 +45,7 @@ export class SessionCache {
       return kept.session;
     }
     const session = await find();
-    if (startVersion === this.reads.version) this.sessions.set(key, { session });
+    if (startVersion === this.reads.generalVersion) this.sessions.set(key, { session });
     return session;
   }
 }

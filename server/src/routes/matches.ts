@@ -15,13 +15,18 @@ import {
 } from '../domain/match-places';
 import {
   applicantRecord,
+  asSeenBy,
+  detailAsSeenBy,
   findMatchDetail,
+  findSharedDetail,
   isHostBlocked,
+  type SharedDetail,
   listOpenMatches,
   listOwnMatches,
   APPROVED,
   type MatchFilter,
   type OwnListMode,
+  viewerParts,
 } from '../domain/match-queries';
 import { parseDay } from '../domain/match-time';
 import type { FieldErrors } from '../domain/members';
@@ -32,7 +37,8 @@ import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugin
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { LIST_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, IdParams } from '../plugins/schemas';
-import type { SentMatchDetailRecord } from '@plumora/wire';
+import { SharedReads } from '../plugins/shared-reads';
+import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
 // join): Fastify serialises what the handlers return, whatever Accept holds.
@@ -42,6 +48,14 @@ export const FILTER_ADDRESS_MAX = 100;
 const NOT_FOUND = '找不到此比賽。';
 /** The reads the read cache may answer again until the next write. */
 const CACHED = { readCache: true };
+/** The writes that change only the match of their `:id`. */
+const ONE_MATCH = { writesOneMatch: true };
+/**
+ * Who a read shared by a kind of viewer is made for: a guest, or a member who is no one (no id is 0),
+ * so that it carries a member's view with nobody's own part in it.
+ */
+const NOBODY = 0;
+const readerFor = (viewerId: number | null) => (viewerId === null ? null : NOBODY);
 const NOT_HOST = '只有場主可以進行此操作。';
 export const MATCH_CLOSED = '此場次已取消。';
 export const HOST_BLOCKED = '此比賽的場主帳戶已被停用，不能加入。';
@@ -127,14 +141,26 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- reading: guests and members alike ---------------------------------------------------------
 
-  const serveList = (request: FastifyRequest, mode: number, search: ListSearch) =>
-    listOpenMatches(app.db, {
-      mode,
-      filter: readFilter(search, zone),
-      viewerId: viewerMember(request)?.id ?? null,
-      now: now(),
-      zone,
-    });
+  // A list is the same for every member (a guest's lacks the hosts' contacts) but for the viewer's own
+  // part (decision, queue place): the matches are read once for each kind of viewer, and each member's
+  // part put in place from two indexed lookups.
+  const sharedLists = new SharedReads<SentMatchRecord[]>(app.clock, () => app.readCache.version);
+  const serveList = async (request: FastifyRequest, mode: number, search: ListSearch) => {
+    const filter = readFilter(search, zone);
+    const viewerId = viewerMember(request)?.id ?? null;
+    const kind = viewerId === null ? 'guest' : 'member';
+    const key = JSON.stringify([kind, mode, filter.location_id, filter.address, filter.date]);
+    const records = await sharedLists.get(key, () =>
+      listOpenMatches(app.db, { mode, filter, viewerId: readerFor(viewerId), now: now(), zone }),
+    );
+    if (viewerId === null) return records;
+    const parts = await viewerParts(
+      app.db,
+      viewerId,
+      records.map((record) => record.id),
+    );
+    return records.map((record) => asSeenBy(record, parts.get(record.id)));
+  };
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
       url,
@@ -148,8 +174,21 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   }
 
   // The app's path with a token and its guest path; either way the viewer comes from the token.
-  const serveDetail = (request: FastifyRequest, id: number) =>
-    detailOrNotFound(id, viewerMember(request)?.id ?? null);
+  // A detail differs between members only in their own part (decision, queue place) and, for the host, the applicants'
+  // contacts (a guest's lacks the host's contacts too): it is read once for each kind of viewer, and
+  // kept until a write concerns this match (or any beyond one).
+  const sharedDetails = new SharedReads<SharedDetail | undefined>(
+    app.clock,
+    (key) => app.readCache.matchVersion(Number(key.split(':')[1])),
+    5_000,
+  );
+  const serveDetail = async (request: FastifyRequest, id: number) => {
+    const viewerId = viewerMember(request)?.id ?? null;
+    const key = `${viewerId === null ? 'guest' : 'member'}:${id}`;
+    const shared = await sharedDetails.get(key, () => findSharedDetail(app.db, id, readerFor(viewerId)));
+    if (!shared) throw notFound(NOT_FOUND);
+    return detailAsSeenBy(shared, viewerId);
+  };
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
       url,
@@ -195,7 +234,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: IdParams, body: FormBody },
       onRequest: requireMember,
-      config: FORM,
+      config: { ...FORM, ...ONE_MATCH },
       // The app sends back the whole record, applicants and all.
       bodyLimit: LIST_BODY_LIMIT,
     },
@@ -229,7 +268,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/join_match/:id',
-    { schema: { params: IdParams, body: JoinBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: JoinBody }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
@@ -272,7 +311,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/cancel/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const outcome = await cancelApplication(app.db, {
         matchId: request.params.id,
@@ -295,7 +334,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/members/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember },
+    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: ONE_MATCH },
     async (request) => {
       const outcome = await applicantsForHost(app.db, {
         matchId: request.params.id,
@@ -312,6 +351,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { params: IdParams, body: DecisionList },
       onRequest: requireMember,
+      config: ONE_MATCH,
       bodyLimit: LIST_BODY_LIMIT,
     },
     async (request) => {
@@ -355,6 +395,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { summary: 'The host calls a match off', params: IdParams, body: CloseBody },
       onRequest: requireMember,
+      config: ONE_MATCH,
     },
     async (request) => {
       const member = memberOf(request);
@@ -391,6 +432,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { summary: 'Join the queue of a full match', params: IdParams, body: JoinBody },
       onRequest: requireMember,
+      config: ONE_MATCH,
     },
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
@@ -436,6 +478,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     {
       schema: { summary: 'Leave the queue of a match', params: IdParams, body: AnyBody },
       onRequest: requireMember,
+      config: ONE_MATCH,
     },
     async (request) => {
       const outcome = await leaveWaitlist(app.db, {

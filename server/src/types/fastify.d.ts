@@ -13,6 +13,11 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** The route's 2xx answers may be kept and served again until the next write (embedded database). */
     readCache?: boolean;
+    /**
+     * The route writes nothing but the match of its `:id` param (its applications, its fields): what
+     * is kept about other matches, and sessions, stay valid.
+     */
+    writesOneMatch?: boolean;
   }
   interface FastifyInstance {
     settings: Settings;
@@ -29,6 +34,8 @@ declare module 'fastify' {
     viewer: Viewer;
     /** The data version when this request arrived: what it reads is at least this fresh. */
     dataVersion: number;
+    /** The version of writes beyond single matches when this request arrived (sessions go by it). */
+    generalVersion: number;
     /** The key of a cacheable read that missed, to store its answer under; null otherwise. */
     readCacheKey: string | null;
   }

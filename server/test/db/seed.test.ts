@@ -42,6 +42,21 @@ describe('demo content on a database in use', () => {
     await registerPending(used.app);
     const options = { storage: used.app.storage, now: used.clock.now(), tzMatches: used.settings.tzMatches };
     expect(await seedDemoContent(used.db, options)).toBe(false);
-    expect(await used.db.selectFrom('locations').selectAll().execute()).toEqual([]);
+    expect(await used.db.selectFrom('matches').selectAll().execute()).toEqual([]);
+    expect(await used.db.selectFrom('news').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('a new database without demo content', () => {
+  const bare = useTestApp();
+  it('has the 18 districts, so that a member can open a match', async () => {
+    const locations = await bare.db.selectFrom('locations').selectAll().orderBy('id').execute();
+    expect(locations).toEqual(DISTRICTS.map((name, i) => ({ id: i + 1, name })));
+    const next = await bare.db
+      .insertInto('locations')
+      .values({ name: '測試區' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(next.id).toBe(19);
   });
 });

@@ -172,7 +172,9 @@ describe('operator: content', () => {
     expect((await get(`/api/coach/${id}`)).json().location[0].name).toBe('南區（香港仔）');
     await ok(['locations', 'remove', String(south)]);
     expect((await get(`/api/coach/${id}`)).json().location).toEqual([]);
-    expect((await json<{ id: number }[]>(['locations', 'list'])).map((l) => l.id)).toEqual([east]);
+    const left = (await json<{ id: number }[]>(['locations', 'list'])).map((l) => l.id);
+    expect(left).toContain(east);
+    expect(left).not.toContain(south);
 
     await ok(['coaches', 'remove', String(id)]);
     expect((await get(`/api/coach/${id}`)).statusCode).toBe(404);

@@ -10,6 +10,7 @@ import {
   members,
   NOW,
   openMatch,
+  storeMatch,
   type TestMember,
   useMatchTestApp,
 } from '../matches-fixtures';
@@ -122,6 +123,72 @@ describe('read cache on PostgreSQL', () => {
   });
 });
 
+describe('lists shared between viewers, with several processes on one database', () => {
+  it("show another process's write within a second, and this process's own writes at once", async () => {
+    const pg = await createTestApp({
+      settings: { databaseUrl: process.env.DATABASE_URL ?? 'postgres://127.0.0.1:5432/elsewhere' },
+    });
+    try {
+      pg.clock.set(NOW);
+      const [host, viewer] = await members(pg, 2);
+      const list = async () =>
+        (await post(pg.app, '/api/match/list/member/0', { token: viewer.token })).json<SentMatchRecord[]>();
+      await list();
+      // Written by "another process": the app's own handle, which the tests' bumping does not see.
+      const elsewhere = await storeMatch(pg.app.db, { hostId: host.id, date: day(3) });
+      pg.clock.advance(READ_CACHE_TTL_MS);
+      expect((await list()).some((m) => m.id === elsewhere)).toBe(true);
+
+      const opened = await openMatch(pg.app, host, { title: '即時' });
+      expect((await list()).find((m) => m.id === opened.id)?.self_approved_count).toBe(0);
+      expect((await join(pg.app, viewer, opened.id)).statusCode).toBe(200);
+      const seen = (await list()).find((m) => m.id === opened.id);
+      expect([seen?.approved_count, seen?.self_approved_count]).toEqual([1, 1]);
+    } finally {
+      await pg.close();
+    }
+  });
+});
+
+describe('details shared between viewers', () => {
+  it('show at once a write to their match, and one beyond matches, while writes elsewhere leave them', async () => {
+    t.clock.set(NOW);
+    const [host, player, other] = await members(t, 3);
+    const detail = async (id: number, who?: TestMember) => {
+      const res = await post(t.app, who ? `/api/match/${id}` : `/api/match/member/${id}`, {
+        token: who?.token,
+      });
+      expect(res.statusCode, res.body).toBe(200);
+      return res.json<SentMatchDetailRecord>();
+    };
+    const a = await openMatch(t.app, host, { join_mode: '1' });
+    const b = await openMatch(t.app, host);
+    expect((await join(t.app, player, a.id)).statusCode).toBe(200);
+    expect((await detail(a.id, player)).self_request_count).toBe(1);
+    expect((await detail(a.id, other)).self_request_count).toBe(0);
+    // A guest reading after members gets no host contacts, a member after a guest gets them.
+    expect((await detail(a.id)).member).toMatchObject({ phone: '', email: '' });
+    expect((await detail(b.id)).member).toMatchObject({ phone: '', email: '' });
+    expect((await detail(b.id, other)).member).toMatchObject({ phone: host.phone, email: host.email });
+    expect((await detail(b.id, other)).approved_count).toBe(0);
+
+    // A write to match b: a's kept detail still answers, b's shows the write.
+    expect((await join(t.app, other, b.id)).statusCode).toBe(200);
+    expect((await detail(b.id, other)).self_approved_count).toBe(1);
+    expect((await detail(b.id)).approved_count).toBe(1);
+    expect((await detail(a.id, player)).apply.map((row) => row.name)).toEqual([player.name]);
+
+    // A write beyond matches (an applicant's new name) reaches every match's detail.
+    const renamed = await post(t.app, `/api/update_member/${player.id}`, {
+      token: player.token,
+      body: { name: '新名', gender: 0, phone: player.phone },
+    });
+    expect(renamed.statusCode, renamed.body).toBe(200);
+    expect((await detail(a.id, host)).apply[0]).toMatchObject({ name: '新名', phone: player.phone });
+    expect((await detail(a.id, other)).apply[0]).not.toHaveProperty('phone');
+  });
+});
+
 describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
   let host: TestMember;
   let player: TestMember;
@@ -157,6 +224,21 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     } finally {
       queries.mockRestore();
     }
+  });
+
+  it.each([
+    { name: 'a health check', method: 'GET' as const, url: '/api/health', status: 200 },
+    { name: 'a banner', method: 'GET' as const, url: '/api/banners/random', status: 200 },
+    { name: 'an unknown path', method: 'POST' as const, url: '/api/nowhere', status: 404 },
+    { name: 'an unknown page', method: 'GET' as const, url: '/nowhere.js', status: 404 },
+  ])('keeps its answers through $name, which changes nothing', async ({ method, url, status }) => {
+    await list(player.token);
+    const version = t.app.readCache.version;
+    const kept = t.app.readCache.entries;
+    const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
+    expect(res.statusCode).toBe(status);
+    expect([t.app.readCache.version, t.app.readCache.entries]).toEqual([version, kept]);
+    expect(kept).toBeGreaterThan(0);
   });
 
   it('shows every write in the lists as soon as the write has answered', async () => {

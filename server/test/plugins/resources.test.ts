@@ -27,7 +27,7 @@ vi.mock('node:fs/promises', async (original) => {
   };
 });
 
-const t = useTestApp();
+const t = useTestApp({ folderStorage: true });
 
 /** Every file under the storage folder. */
 async function stored(): Promise<string[]> {

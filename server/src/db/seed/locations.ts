@@ -23,7 +23,10 @@ export const DISTRICTS: readonly string[] = [
   '離島區',
 ];
 
+/** The districts come with the database (a migration); demo content adds them only where it has none. */
 export async function seedLocations(ctx: SeedContext): Promise<void> {
+  const any = await ctx.trx.selectFrom('locations').select('id').limit(1).executeTakeFirst();
+  if (any) return;
   await ctx.trx
     .insertInto('locations')
     .values(DISTRICTS.map((name, index) => ({ id: index + 1, name })))

@@ -1,0 +1,96 @@
+import { mkdirSync } from 'node:fs';
+import { buildApp, type App } from '../app';
+import { openDatabase, type DatabaseHandle } from '../db/connect';
+import { lockDataDir, type DataDirLock } from '../db/lock';
+import { createMailer } from '../mail';
+import type { Settings } from '../settings';
+import { createStorage } from '../storage';
+import { prepareDatabase, startNotice } from './prepare';
+import { SIGNAL_ECHO_MS, STOP_GRACE_MS, type FromWorker, type ToWorker } from './messages';
+
+function say(line: string): void {
+  process.stdout.write(`Plumora: ${line}\n`);
+}
+
+/**
+ * One service process: alone (it prepares the database and prints the notice itself) or as a worker
+ * of the cluster primary (which did both). It stops on SIGTERM or SIGINT, or when the primary asks:
+ * it stops listening, lets the requests in flight finish, closes the database and releases the lock,
+ * and leaves within STOP_GRACE_MS whatever hangs.
+ */
+export async function serve(settings: Settings, role: 'alone' | 'worker'): Promise<void> {
+  let lock: DataDirLock | null = null;
+  let handle: DatabaseHandle | null = null;
+  let app: App | null = null;
+
+  if (settings.databaseUrl === null) {
+    // The lock comes before anything else touches the directory: a second process stops here.
+    mkdirSync(settings.dataDir, { recursive: true });
+    lock = lockDataDir(settings.dataDir);
+  }
+
+  let stopping = false;
+  let signalledAt = 0;
+  const stop = async (why: string) => {
+    if (stopping) return;
+    stopping = true;
+    if (role === 'alone') say(`${why}, shutting down...`);
+    const force = setTimeout(() => {
+      process.stderr.write(`plumora: still busy ${STOP_GRACE_MS / 1000} s after ${why}, leaving now.\n`);
+      lock?.release();
+      process.exit(1);
+    }, STOP_GRACE_MS);
+    force.unref();
+    let code = 0;
+    // Fastify closes the connections idle now; one whose request is still running would otherwise
+    // stay open, idle, until its client's keep-alive ends after that request's answer.
+    const sweep = setInterval(() => app?.server.closeIdleConnections(), 50);
+    try {
+      await app?.close();
+      clearInterval(sweep);
+      await handle?.close();
+    } catch (error) {
+      process.stderr.write(`plumora: ${error instanceof Error ? error.message : String(error)}\n`);
+      code = 1;
+    } finally {
+      lock?.release();
+    }
+    process.exit(code);
+  };
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.on(signal, () => {
+      const first = signalledAt === 0;
+      if (first) signalledAt = Date.now();
+      if (!stopping) return void stop(`${signal} received`);
+      if (first || Date.now() - signalledAt < SIGNAL_ECHO_MS) return;
+      process.stderr.write(`plumora: ${signal} again, leaving at once.\n`);
+      lock?.release();
+      process.exit(1);
+    });
+  }
+  // The primary asks by message, not by signal: a worker that also saw the terminal's Ctrl-C must not
+  // take the request for a second one.
+  process.on('message', (message: ToWorker) => {
+    if (message?.kind === 'stop') void stop('asked to stop');
+  });
+
+  try {
+    handle = await openDatabase(settings);
+    const storage = createStorage(settings, handle.db);
+    const prepared = role === 'alone' ? await prepareDatabase(settings, handle, storage) : null;
+
+    const mailer = createMailer(settings, say);
+    app = await buildApp(settings, { db: handle.db, mailer, storage });
+    await app.listen({ port: settings.port, host: settings.host });
+    const address = app.server.address();
+    const port = typeof address === 'object' && address ? address.port : settings.port;
+
+    if (prepared) process.stdout.write(startNotice(settings, port, prepared));
+    else process.send?.({ kind: 'listening', port } satisfies FromWorker);
+  } catch (error) {
+    await app?.close().catch(() => undefined);
+    await handle?.close().catch(() => undefined);
+    lock?.release();
+    throw error;
+  }
+}
