@@ -20,18 +20,21 @@ import { registerCompression } from './plugins/compress';
 import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
 import { SessionCache } from './plugins/session-cache';
+import { registerReminders } from './plugins/reminders';
 import { errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT } from './plugins/limits';
 import { registerOpenApi } from './plugins/openapi';
 import { storageFiles } from './plugins/storage-files';
 import accounts from './routes/accounts';
 import banners from './routes/banners';
+import calendar from './routes/calendar';
 import coaches from './routes/coaches';
 import health from './routes/health';
 import locations from './routes/locations';
 import matches from './routes/matches';
 import members from './routes/members';
 import news from './routes/news';
+import notifications from './routes/notifications';
 import pages from './routes/pages';
 import type { Settings } from './settings';
 import type { Storage } from './storage/types';
@@ -49,14 +52,19 @@ export interface AppDeps {
   mailer: Mailer;
   storage: Storage;
   clock?: Clock;
+  /** Whether the reminder round runs on its timer (default on; tests call app.scanReminders()). */
+  reminderTimer?: boolean;
   /** Replaces some of the rate limits (tests use small ones). */
   limits?: Partial<LimitRules>;
   logger?: FastifyServerOptions['logger'];
 }
 
-// Paths that carry a secret (a verification code, a reset token) are logged without it.
+// Paths that carry a secret (a verification code, a reset token, a feed address) are logged without it.
 function redactUrl(url: string): string {
-  return url.replace(/(\/api\/v2\/verify\/)[^/?#]*/, '$1…').replace(/(\/password\/reset\/)[^/?#]*/, '$1…');
+  return url
+    .replace(/(\/api\/v2\/verify\/)[^/?#]*/, '$1…')
+    .replace(/(\/password\/reset\/)[^/?#]*/, '$1…')
+    .replace(/(\/api\/calendar\/feed\/)(?!reset\b)[^/?#]*/, '$1…');
 }
 
 /**
@@ -105,6 +113,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
 
   registerReadCache(app, clock);
   app.decorate('sessionCache', new SessionCache(app.readCache, clock));
+  registerReminders(app, { timer: deps.reminderTimer ?? true });
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);
@@ -118,6 +127,8 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(accounts);
   await app.register(members);
   await app.register(matches);
+  await app.register(notifications);
+  await app.register(calendar);
   await app.register(locations);
   await app.register(news);
   await app.register(coaches);

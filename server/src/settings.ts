@@ -27,6 +27,10 @@ export interface Settings {
   /** Whether a new, empty database receives the demo content. */
   seed: boolean;
   tokenDays: number;
+  /** How long before a match's start its approved players get their reminder. */
+  reminderHours: number;
+  /** How often, in seconds, the service looks for reminders that are due. */
+  reminderScanS: number;
   /** Absolute path of the app's production build. */
   appDist: string;
 }
@@ -118,6 +122,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
       .filter((origin) => origin !== ''),
     seed: flag(env, 'SEED', databaseUrl === null),
     tokenDays: integer(env, 'TOKEN_DAYS', 365, 1, 3650),
+    reminderHours: integer(env, 'REMINDER_HOURS', 24, 1, 720),
+    reminderScanS: integer(env, 'REMINDER_SCAN_S', 30, 1, 3600),
     appDist: appDist
       ? resolve(text(env, 'INIT_CWD') ?? cwd, appDist)
       : resolve(REPO_ROOT, 'app', 'dist', 'app', 'browser'),

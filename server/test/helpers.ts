@@ -47,6 +47,8 @@ export interface TestContext {
 export interface TestAppOptions {
   limits?: Partial<LimitRules>;
   settings?: Partial<Settings>;
+  /** Runs the reminder round on its timer, as the service does; off by default (tests call it). */
+  reminderTimer?: boolean;
   /** Routes that only a test needs (probes of the auth hooks), added before the app is ready. */
   extraRoutes?: (app: App) => void;
 }
@@ -124,6 +126,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
     storage: new LocalStorage(join(dataDir, 'storage')),
     clock,
     limits: options.limits,
+    reminderTimer: options.reminderTimer ?? false,
     logger: false,
   });
   options.extraRoutes?.(app);

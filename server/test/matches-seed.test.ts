@@ -3,9 +3,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNTS, prepareAccounts, seedAccounts } from '../src/db/seed/accounts';
 import { seedLocations } from '../src/db/seed/locations';
 import { DEMO_MATCHES, seedMatches } from '../src/db/seed/matches';
+import { seedNotifications } from '../src/db/seed/notifications';
 import { LocalStorage } from '../src/storage/local';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
-import type { SentMemberRecord } from '@plumora/wire';
+import type { NotificationRecord, SentMemberRecord } from '@plumora/wire';
 import { loginAs, post } from './helpers';
 import { day, join, NOW, OWN_NAME, useMatchTestApp, ZONE } from './matches-fixtures';
 
@@ -21,6 +22,7 @@ beforeAll(async () => {
     const seeded = await seedAccounts(ctx, hashes);
     await seedLocations(ctx);
     await seedMatches(ctx, seeded);
+    await seedNotifications(ctx, seeded);
   });
   const [player, host] = DEMO_ACCOUNTS;
   tokens.player = await loginAs(t.app, player.email, player.password);
@@ -108,6 +110,25 @@ describe('demo matches', () => {
       .flatMap((d) => d.apply)
       .filter((a) => a.pivot.team_name && a.pivot.team_member['0']);
     expect(named.length).toBeGreaterThan(0);
+  });
+
+  it('show the demo player a queue place, a called-off match and unread notifications', async () => {
+    const applied = await list('/api/match/own/3', tokens.player);
+    const closed = applied.find((m) => m.closed === 1);
+    expect(closed?.closed_reason).toBeTruthy();
+    expect(closed?.self_approved_count).toBe(1);
+    const coming = await list('/api/match/list/0', tokens.player);
+    expect(coming.some((m) => m.id === closed?.id)).toBe(false);
+    const queued = coming.find((m) => m.self_waitlist_position > 0);
+    expect(queued).toMatchObject({ self_waitlist_position: 2, waitlist_count: 3 });
+    expect(full(queued!)).toBe(true);
+
+    for (const token of [tokens.player, tokens.host]) {
+      const me = (await post(t.app, '/api/get', { token })).json<SentMemberRecord>();
+      const notes = (await post(t.app, '/api/notifications/list', { token })).json<NotificationRecord[]>();
+      expect(me.unread_count).toBe(notes.filter((n) => n.read === 0).length);
+      expect(me.unread_count).toBeGreaterThan(0);
+    }
   });
 
   it('are written in Chinese, at real venues, with times the form could send', () => {

@@ -20,6 +20,8 @@ describe('settings', () => {
       corsOrigins: [],
       seed: true,
       tokenDays: 365,
+      reminderHours: 24,
+      reminderScanS: 30,
       appDist: join(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
     });
     // The app's own build setting logs in against a local start as it is.
@@ -59,6 +61,8 @@ describe('settings', () => {
     ['PORT', 'eighty'],
     ['PORT', '70000'],
     ['TOKEN_DAYS', '0'],
+    ['REMINDER_HOURS', '0'],
+    ['REMINDER_SCAN_S', '1.5'],
     ['SEED', 'maybe'],
     ['TZ_MATCHES', 'Mars/Olympus'],
     ['DATABASE_URL', 'mysql://x'],

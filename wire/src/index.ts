@@ -3,3 +3,4 @@ export * from './member';
 export * from './match';
 export * from './content';
 export * from './paths';
+export * from './notification';

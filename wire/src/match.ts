@@ -60,6 +60,13 @@ export interface MatchRecord extends JsonObject {
   self_request_count?: number;
   self_approved_count?: number;
   self_reject_count?: number;
+  /** 1 once the host (or the operator) called the match off. */
+  closed?: Code;
+  closed_reason?: string | null;
+  /** How many wait in the match's queue. */
+  waitlist_count?: number;
+  /** The viewer's place in the queue, 1 first; 0 when not waiting (always 0 for a guest). */
+  self_waitlist_position?: number;
   /** Everyone who applied, with their decision: the detail only. */
   apply?: ApplicantRecord[];
   /** Set on the device by the status rules, and sent back with an edited match. */
@@ -77,6 +84,10 @@ export interface SentMatchRecord extends MatchRecord {
   self_request_count: number;
   self_approved_count: number;
   self_reject_count: number;
+  closed: 0 | 1;
+  closed_reason: string | null;
+  waitlist_count: number;
+  self_waitlist_position: number;
 }
 
 /** A match as this service's detail sends it: with its applicants. */

@@ -21,6 +21,10 @@ export interface MemberRecord extends JsonObject {
   verified?: Code | null;
   match_count?: number;
   apply_range_count?: number;
+  /** The member's unread notifications. */
+  unread_count?: number;
+  /** 1 when notifications are also mailed. */
+  notify_mail?: Code;
 }
 
 /** The member record as this service sends it: never a hash or a code, every member there. */
@@ -32,6 +36,8 @@ export interface SentMemberRecord extends MemberRecord {
   verified: 0 | 1;
   match_count: number;
   apply_range_count: number;
+  unread_count: number;
+  notify_mail: 0 | 1;
 }
 
 /** A match's host, as every viewer sees it (the app shows whom to contact). */

@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
+import type { BookingTables } from './tables/booking';
 import type { ContentTables } from './tables/content';
 import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
@@ -11,7 +12,14 @@ import type { MetaTables } from './tables/meta';
  * its group here, beside the migration that creates it.
  */
 export interface Database
-  extends MetaTables, AccountTables, LocationTables, MatchTables, MemberSafetyTables, ContentTables {}
+  extends
+    MetaTables,
+    AccountTables,
+    LocationTables,
+    MatchTables,
+    MemberSafetyTables,
+    ContentTables,
+    BookingTables {}
 
 export type DB = Kysely<Database>;
 /** A query function accepts either the database or an open transaction. */

@@ -2,8 +2,11 @@ import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
 import type { FieldErrors } from './members';
 import { checkMatchFields, type CheckedMatch, type FormInput, type NewMatchForm } from './match-form';
-import { APPROVED } from './match-queries';
+import { APPROVED, WAITING } from './match-queries';
 import { hasStarted } from './match-time';
+import { changedText, type MatchChange } from './notification-texts';
+import type { Delivery, Notice } from './notifications';
+import { settle } from './waitlist';
 
 const UNKNOWN_LOCATION: FieldErrors = { location_id: ['球場地區不正確。'] };
 
@@ -65,11 +68,36 @@ export async function createMatch(
   });
 }
 
+type Where = Pick<CheckedMatch, 'date' | 'start_time' | 'end_time' | 'location_id' | 'address'>;
+
+/** What the players need to hear of an edit: when and where, each old and new. */
+async function whatChanged(trx: Executor, before: Where, after: Where): Promise<MatchChange[]> {
+  const changes: MatchChange[] = [];
+  const compare = (label: string, a: string, b: string) => {
+    if (a !== b) changes.push({ label, before: a, after: b });
+  };
+  compare('日期', before.date, after.date);
+  compare('開始時間', before.start_time, after.start_time);
+  compare('結束時間', before.end_time, after.end_time);
+  if (before.location_id !== after.location_id) {
+    const names = await trx
+      .selectFrom('locations')
+      .select(['id', 'name'])
+      .where('id', 'in', [before.location_id, after.location_id])
+      .execute();
+    const name = (id: number) => names.find((n) => n.id === id)?.name ?? String(id);
+    compare('地區', name(before.location_id), name(after.location_id));
+  }
+  compare('場地', before.address, after.address);
+  return changes;
+}
+
 export type UpdateOutcome =
-  | { kind: 'updated' }
+  | { kind: 'updated'; deliveries: Delivery[] }
   | { kind: 'not_found' }
   | { kind: 'not_host' }
   | { kind: 'started' }
+  | { kind: 'closed' }
   | { kind: 'invalid'; errors: FieldErrors };
 
 /**
@@ -92,6 +120,7 @@ export async function updateMatch(
       .executeTakeFirst();
     if (!current) return { kind: 'not_found' };
     if (current.member_id !== memberId) return { kind: 'not_host' };
+    if (current.closed_at !== null) return { kind: 'closed' };
     if (hasStarted(current.starts_at, now)) return { kind: 'started' };
     const approved = await trx
       .selectFrom('applications')
@@ -118,6 +147,29 @@ export async function updateMatch(
       .set({ ...columns(checked.value), updated_at: now })
       .where('id', '=', matchId)
       .execute();
-    return { kind: 'updated' };
+
+    const next = checked.value;
+    const changes = await whatChanged(trx, current, next);
+    const notices: Notice[] = [];
+    if (changes.length > 0) {
+      const text = changedText({ ...next, id: matchId }, changes);
+      const told = await trx
+        .selectFrom('applications')
+        .select('member_id')
+        .where('match_id', '=', matchId)
+        .where('approved', 'in', [WAITING, APPROVED])
+        .where('member_id', '<>', memberId)
+        .union(trx.selectFrom('waitlist').select('member_id').where('match_id', '=', matchId))
+        .execute();
+      for (const { member_id } of told) notices.push({ memberId: member_id, matchId, ...text });
+    }
+    // A higher count or a lower spare frees places: the queue moves up in this same transaction.
+    const { deliveries } = await settle(
+      trx,
+      { ...current, ...next, id: matchId, closed_at: null },
+      notices,
+      now,
+    );
+    return { kind: 'updated', deliveries };
   });
 }

@@ -1,40 +1,22 @@
 import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
-import { formText, parseCode } from './codes';
-import type { FieldErrors } from './members';
+import { parseCode } from './codes';
+import { freePlaces, lockMatch, queueLength } from './match-lock';
 import { APPROVED, applicantRows, REJECTED, WAITING, type ApplicantRow } from './match-queries';
 import { hasStarted } from './match-time';
+import { approvedText, newApplicantText, rejectedText } from './notification-texts';
+import { writeNotices, type Delivery, type Notice } from './notifications';
+import type { TeamEntry } from './team-entry';
+import { settle } from './waitlist';
 
 // Places are taken and given inside one transaction that holds the match's row lock, so that under any
 // number of simultaneous requests approved applications never exceed count minus spare. The embedded
 // database runs one transaction at a time anyway; on PostgreSQL the lock queues them per match.
+// A place that frees goes to the first in the match's queue in that same transaction.
 
-export const TEAM_TEXT_MAX = 50;
-
-interface LockedMatch {
-  id: number;
-  member_id: number;
-  match_mode: number;
-  join_mode: number;
-  count: number;
-  spare: number;
-  starts_at: Date;
-}
-
-function lockMatch(trx: Executor, matchId: number): Promise<LockedMatch | undefined> {
-  return trx
-    .selectFrom('matches')
-    .select(['id', 'member_id', 'match_mode', 'join_mode', 'count', 'spare', 'starts_at'])
-    .where('id', '=', matchId)
-    .forUpdate()
-    .executeTakeFirst();
-}
-
-/** Places that the host has not kept back and nobody holds yet. */
-export function freePlaces(match: { count: number; spare: number }, approved: number): number {
-  return Math.max(0, match.count - match.spare - approved);
-}
+export { freePlaces } from './match-lock';
+export { readTeamEntry, TEAM_TEXT_MAX, type TeamEntry } from './team-entry';
 
 /** The match's approved count and the member's own decision, if any, in one statement. */
 async function standing(
@@ -55,41 +37,13 @@ async function standing(
 
 // ---- joining -------------------------------------------------------------------------------------
 
-export interface TeamEntry {
-  team_name: string | null;
-  team_member: [string | null, string | null, string | null, string | null];
-}
-
-/**
- * The join body's team: a name and up to four members under "0" to "3" (an array is taken in order).
- * Typed-then-emptied inputs arrive as the empty text and are kept as no name.
- */
-export function readTeamEntry(body: {
-  team_name?: unknown;
-  team_member?: unknown;
-}): { ok: true; value: TeamEntry } | { ok: false; errors: FieldErrors } {
-  const errors: FieldErrors = {};
-  const name = (formText(body.team_name) ?? '').trim();
-  if ([...name].length > TEAM_TEXT_MAX) errors.team_name = [`隊伍名稱不可多於 ${TEAM_TEXT_MAX} 個字。`];
-  const given = body.team_member;
-  const source: Record<string, unknown> =
-    given !== null && typeof given === 'object' ? (given as Record<string, unknown>) : {};
-  const members = ([0, 1, 2, 3] as const).map((i) => {
-    const text = (formText(source[String(i)]) ?? '').trim();
-    if ([...text].length > TEAM_TEXT_MAX) {
-      errors.team_member = [`隊員名稱不可多於 ${TEAM_TEXT_MAX} 個字。`];
-    }
-    return text === '' ? null : text;
-  }) as TeamEntry['team_member'];
-  if (Object.keys(errors).length > 0) return { ok: false, errors };
-  return { ok: true, value: { team_name: name === '' ? null : name, team_member: members } };
-}
-
 export type JoinOutcome =
-  | { kind: 'joined'; approved: number }
+  | { kind: 'joined'; approved: number; deliveries: Delivery[] }
   | { kind: 'not_found' }
   | { kind: 'started' }
+  | { kind: 'closed' }
   | { kind: 'host' }
+  | { kind: 'waiting_in_queue' }
   | { kind: 'already'; approved: number }
   | { kind: 'rejected' }
   | { kind: 'needs_team_name' }
@@ -104,14 +58,28 @@ export async function joinMatch(
     return await db.transaction().execute(async (trx): Promise<JoinOutcome> => {
       const match = await lockMatch(trx, matchId);
       if (!match) return { kind: 'not_found' };
+      if (match.closed_at !== null) return { kind: 'closed' };
       if (hasStarted(match.starts_at, now)) return { kind: 'started' };
       if (match.member_id === memberId) return { kind: 'host' };
-      const { approved, own } = await standing(trx, matchId, memberId);
+      const [{ approved, own }, queued] = await Promise.all([
+        standing(trx, matchId, memberId),
+        queueLength(trx, matchId),
+      ]);
       if (own === REJECTED) return { kind: 'rejected' };
       if (own !== null) return { kind: 'already', approved: own };
+      if (queued > 0) {
+        const inQueue = await trx
+          .selectFrom('waitlist')
+          .select('id')
+          .where('match_id', '=', matchId)
+          .where('member_id', '=', memberId)
+          .executeTakeFirst();
+        if (inQueue) return { kind: 'waiting_in_queue' };
+      }
       const isTeam = match.match_mode === 1;
       if (isTeam && team.team_name === null) return { kind: 'needs_team_name' };
-      if (freePlaces(match, approved) <= 0) return { kind: 'full' };
+      // While anyone waits in the queue, a newcomer goes behind them: no place is free for a join.
+      if (freePlaces(match, approved) <= 0 || queued > 0) return { kind: 'full' };
       // Open matches and official events admit at once; otherwise the host decides.
       const decision = match.join_mode === 1 ? WAITING : APPROVED;
       await trx
@@ -129,7 +97,16 @@ export async function joinMatch(
           decided_at: decision === APPROVED ? now : null,
         })
         .execute();
-      return { kind: 'joined', approved: decision };
+      const notices: Notice[] = [];
+      if (decision === WAITING) {
+        const { name } = await trx
+          .selectFrom('members')
+          .select('name')
+          .where('id', '=', memberId)
+          .executeTakeFirstOrThrow();
+        notices.push({ memberId: match.member_id, matchId, ...newApplicantText(match, name, false) });
+      }
+      return { kind: 'joined', approved: decision, deliveries: await writeNotices(trx, notices, now) };
     });
   } catch (error) {
     // The unique key is the last guard: a second request of the same member that got past the lock.
@@ -142,7 +119,10 @@ export async function joinMatch(
 // ---- withdrawing ---------------------------------------------------------------------------------
 
 export type CancelOutcome =
-  { kind: 'withdrawn' } | { kind: 'not_found' } | { kind: 'started' } | { kind: 'none' };
+  | { kind: 'withdrawn'; deliveries: Delivery[] }
+  | { kind: 'not_found' }
+  | { kind: 'started' }
+  | { kind: 'none' };
 
 /** Withdraws the member's waiting or approved application; a rejection stays on record. */
 export async function cancelApplication(
@@ -160,7 +140,8 @@ export async function cancelApplication(
       .where('member_id', '=', memberId)
       .where('approved', 'in', [WAITING, APPROVED])
       .executeTakeFirst();
-    return Number(removed.numDeletedRows) > 0 ? { kind: 'withdrawn' } : { kind: 'none' };
+    if (Number(removed.numDeletedRows) === 0) return { kind: 'none' };
+    return { kind: 'withdrawn', deliveries: (await settle(trx, match, [], now)).deliveries };
   });
 }
 
@@ -189,10 +170,11 @@ export function readDecisions(
 }
 
 export type DecideOutcome =
-  | { kind: 'decided'; applicants: ApplicantRow[] }
+  | { kind: 'decided'; applicants: ApplicantRow[]; deliveries: Delivery[] }
   | { kind: 'not_found' }
   | { kind: 'not_host' }
   | { kind: 'started' }
+  | { kind: 'closed' }
   | { kind: 'changed'; name: string }
   | { kind: 'conflicting'; name: string }
   | { kind: 'full'; free: number };
@@ -211,6 +193,7 @@ export async function decideApplications(
     const match = await lockMatch(trx, matchId);
     if (!match) return { kind: 'not_found' };
     if (match.member_id !== hostId) return { kind: 'not_host' };
+    if (match.closed_at !== null) return { kind: 'closed' };
     if (hasStarted(match.starts_at, now)) return { kind: 'started' };
 
     const applicants = await applicantRows(trx, matchId);
@@ -235,11 +218,14 @@ export async function decideApplications(
     const free = freePlaces(match, approvedNow);
     if (toApprove.length > free) return { kind: 'full', free };
 
+    const notices: Notice[] = [];
     for (const [code, ids] of [
       [APPROVED, toApprove],
       [REJECTED, toReject],
     ] as const) {
       if (ids.length === 0) continue;
+      const text = code === APPROVED ? approvedText(match) : rejectedText(match);
+      for (const id of ids) if (id !== hostId) notices.push({ memberId: id, matchId, ...text });
       await trx
         .updateTable('applications')
         .set({ approved: code, decided_at: now })
@@ -252,7 +238,13 @@ export async function decideApplications(
         if (row) row.approved = code;
       }
     }
-    return { kind: 'decided', applicants };
+    // A rejected promotion frees the place it was promised: the next in line gets it.
+    const { deliveries, promoted } = await settle(trx, match, notices, now);
+    return {
+      kind: 'decided',
+      applicants: promoted ? await applicantRows(trx, matchId) : applicants,
+      deliveries,
+    };
   });
 }
 

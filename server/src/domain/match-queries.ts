@@ -44,6 +44,8 @@ function matchQuery(db: Executor, viewerId: number | null) {
       'm.fee',
       'm.description',
       'm.member_id',
+      'm.closed_at',
+      'm.closed_reason',
       'l.name as location_name',
       'h.name as host_name',
       'h.phone as host_phone',
@@ -57,6 +59,25 @@ function matchQuery(db: Executor, viewerId: number | null) {
         .whereRef('a.match_id', '=', 'm.id')
         .where('a.approved', '=', APPROVED)
         .as('approved_count'),
+      eb
+        .selectFrom('waitlist as w')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .whereRef('w.match_id', '=', 'm.id')
+        .as('waitlist_count'),
+      viewerId === null
+        ? sql<number>`0`.as('self_queue')
+        : eb
+            .selectFrom('waitlist as q')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('q.match_id', '=', 'm.id')
+            .where('q.id', '<=', (inner) =>
+              inner
+                .selectFrom('waitlist as me')
+                .select('me.id')
+                .whereRef('me.match_id', '=', 'm.id')
+                .where('me.member_id', '=', viewerId),
+            )
+            .as('self_queue'),
       viewerId === null
         ? sql<number | null>`null::smallint`.as('self_code')
         : eb
@@ -103,6 +124,10 @@ function matchRecord(row: MatchQueryRow): SentMatchRecord {
     self_request_count: self === WAITING ? 1 : 0,
     self_approved_count: self === APPROVED ? 1 : 0,
     self_reject_count: self === REJECTED ? 1 : 0,
+    closed: row.closed_at === null ? 0 : 1,
+    closed_reason: row.closed_reason,
+    waitlist_count: Number(row.waitlist_count ?? 0),
+    self_waitlist_position: Number(row.self_queue ?? 0),
   };
 }
 
@@ -129,6 +154,7 @@ export async function listOpenMatches(
   let query = matchQuery(db, viewerId)
     .where('m.match_mode', '=', mode)
     .where('m.starts_at', '>=', now)
+    .where('m.closed_at', 'is', null)
     .orderBy('m.starts_at')
     .orderBy('m.id')
     .limit(LIST_LIMIT);

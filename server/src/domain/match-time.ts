@@ -165,3 +165,8 @@ export function parseTimeOfDay(value: unknown, zone: string): string | null {
 export function hasStarted(startsAt: Date, now: Date): boolean {
   return startsAt.getTime() < now.getTime();
 }
+
+/** The instant play ends: an end earlier than the start is past midnight, on the next day. */
+export function endsAt(date: string, startTime: string, endTime: string, zone: string): Date {
+  return instantOf(endTime < startTime ? addDays(date, 1) : date, endTime, zone);
+}

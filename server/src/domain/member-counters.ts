@@ -5,6 +5,8 @@ export interface MemberCounters {
   match_count: number;
   /** Applications, of any decision, to matches that have not started. */
   apply_range_count: number;
+  /** Notifications not read yet: the badge on the profile tab. */
+  unread_count: number;
 }
 
 /**
@@ -29,7 +31,17 @@ export async function memberCounters(db: Executor, memberId: number, now: Date):
         .where('m.member_id', '<>', memberId)
         .where('m.starts_at', '>=', now)
         .as('apply_range_count'),
+      eb
+        .selectFrom('notifications')
+        .select((e) => e.fn.countAll<number>().as('n'))
+        .where('member_id', '=', memberId)
+        .where('read_at', 'is', null)
+        .as('unread_count'),
     ])
     .executeTakeFirstOrThrow();
-  return { match_count: Number(row.match_count ?? 0), apply_range_count: Number(row.apply_range_count ?? 0) };
+  return {
+    match_count: Number(row.match_count ?? 0),
+    apply_range_count: Number(row.apply_range_count ?? 0),
+    unread_count: Number(row.unread_count ?? 0),
+  };
 }

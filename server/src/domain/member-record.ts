@@ -14,5 +14,7 @@ export function memberRecord(member: SessionMember, counters: MemberCounters): S
     verified: member.verified ? 1 : 0,
     match_count: counters.match_count,
     apply_range_count: counters.apply_range_count,
+    unread_count: counters.unread_count,
+    notify_mail: member.notify_mail ? 1 : 0,
   };
 }

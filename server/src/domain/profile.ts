@@ -1,4 +1,5 @@
 import type { DB, Executor } from '../db/database';
+import { parseCode } from './codes';
 import { ErrorBag, checkGender, checkName, checkPhone, type Checked } from './members';
 
 /** How many of a member's uploads stay stored: the current picture and a few before it. */
@@ -10,6 +11,8 @@ export interface ProfileChanges {
   phone: string;
   /** A picture to point the profile at, or undefined to keep the current one. */
   thumbnail?: string;
+  /** Whether notifications are also mailed; undefined keeps the setting. */
+  notify_mail?: boolean;
 }
 
 /**
@@ -25,6 +28,12 @@ export function checkProfile(input: Record<string, unknown>): Checked<ProfileCha
     phone: checkPhone(bag, input.phone),
   };
   if (typeof input.thumbnail === 'string' && input.thumbnail !== '') value.thumbnail = input.thumbnail;
+  // Sent back with the rest of the record when the member did not touch it: absent or null keeps it.
+  if (input.notify_mail !== undefined && input.notify_mail !== null) {
+    const code = parseCode(input.notify_mail);
+    if (code === 0 || code === 1) value.notify_mail = code === 1;
+    else bag.add('notify_mail', '電郵通知設定不正確。');
+  }
   return bag.empty ? { ok: true, value } : { ok: false, errors: bag.errors };
 }
 
@@ -52,6 +61,7 @@ export async function updateProfile(
       gender: changes.gender,
       phone: changes.phone,
       ...(changes.thumbnail !== undefined ? { thumbnail: changes.thumbnail } : {}),
+      ...(changes.notify_mail !== undefined ? { notify_mail: changes.notify_mail } : {}),
       updated_at: now,
     })
     .where('id', '=', memberId)

@@ -44,6 +44,8 @@ export interface SessionMember {
   gender: number;
   thumbnail: string | null;
   verified: boolean;
+  /** Whether notifications are also mailed. */
+  notify_mail: boolean;
 }
 
 export async function findSession(db: Executor, token: string, now: Date): Promise<Session | null> {
@@ -60,6 +62,7 @@ export async function findSession(db: Executor, token: string, now: Date): Promi
       'm.gender',
       'm.thumbnail',
       'm.verified_at',
+      'm.notify_mail',
     ])
     .where('t.token_hash', '=', hashToken(token))
     .where('t.expires_at', '>', now)
@@ -78,6 +81,7 @@ export async function findSession(db: Executor, token: string, now: Date): Promi
       gender: row.gender,
       thumbnail: row.thumbnail,
       verified: row.verified_at !== null,
+      notify_mail: row.notify_mail,
     },
   };
 }

@@ -17,3 +17,21 @@ export function verificationMail(to: string, name: string, code: string): MailMe
   ].join('\n');
   return { to, subject: 'Plumora 電郵確認碼', text };
 }
+
+/** A notification by mail: its title as the subject, its body, and the match's public page. */
+export function notificationMail(
+  delivery: { to: string; name: string; title: string; body: string; matchId: number | null },
+  publicUrl: string,
+): MailMessage {
+  const text = [
+    `${delivery.name} 你好，`,
+    '',
+    delivery.body,
+    ...(delivery.matchId !== null ? ['', `${publicUrl}match/detail/${delivery.matchId}`] : []),
+    '',
+    '如不想再以電郵收到通知，可在 app 的「個人資訊」修改資料，關閉「以電郵通知我」。',
+    '',
+    'Plumora',
+  ].join('\n');
+  return { to: delivery.to, subject: `Plumora：${delivery.title}`, text };
+}

@@ -195,7 +195,14 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     const { member, code } = created;
     if (code) app.postman.post(verificationMail(member.email, member.name, code));
     // A member created a moment ago has hosted and applied to nothing yet.
-    const record = memberRecord({ ...member, verified: false }, { match_count: 0, apply_range_count: 0 });
+    const record = memberRecord(
+      { ...member, verified: false },
+      {
+        match_count: 0,
+        apply_range_count: 0,
+        unread_count: 0,
+      },
+    );
     return reply.code(201).send({ message: '註冊成功，確認碼已寄到你的電郵。', member: record });
   });
 

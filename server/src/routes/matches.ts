@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
 import { formText, parseCode } from '../domain/codes';
+import { CLOSE_REASON_MAX, closeMatch } from '../domain/match-closing';
 import { createMatch, updateMatch } from '../domain/match-editing';
 import { checkNewMatch, FORM_FIELDS, type FormInput } from '../domain/match-form';
 import {
@@ -23,6 +24,9 @@ import {
 } from '../domain/match-queries';
 import { parseDay } from '../domain/match-time';
 import type { FieldErrors } from '../domain/members';
+import type { Delivery } from '../domain/notifications';
+import { joinWaitlist, leaveWaitlist, WAITLIST_MAX } from '../domain/waitlist';
+import { mailNotices } from '../mail/notices';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { FormValue, IdParams } from '../plugins/schemas';
@@ -37,6 +41,7 @@ const NOT_FOUND = '找不到此比賽。';
 /** The reads the read cache may answer again until the next write. */
 const CACHED = { readCache: true };
 const NOT_HOST = '只有場主可以進行此操作。';
+export const MATCH_CLOSED = '此場次已取消。';
 
 const ListParams = Type.Object({ mode: Type.Integer({ minimum: 0, maximum: 1 }) });
 const OwnParams = Type.Object({ mode: Type.Integer({ minimum: 2, maximum: 4 }) });
@@ -76,6 +81,11 @@ const DecisionList = Type.Unsafe<{ id?: unknown; approved?: unknown }[]>({
 
 const AnyBody = Type.Unsafe<unknown>({});
 
+const CloseBody = Type.Unsafe<{ reason?: unknown } | null | undefined>({
+  type: ['object', 'null'],
+  properties: { reason: FormValue },
+});
+
 function readFilter(search: ListSearch, zone: string): MatchFilter {
   const errors: FieldErrors = {};
   const blank = (value: unknown) => value === undefined || value === null || value === '';
@@ -100,6 +110,9 @@ function readFilter(search: ListSearch, zone: string): MatchFilter {
 const matches: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.tzMatches;
   const now = () => app.clock.now();
+  // After the commit: the transaction that wrote the notifications holds no lock any more.
+  const mail = (deliveries: readonly Delivery[]) =>
+    mailNotices(app.postman, app.settings.publicUrl, deliveries);
 
   async function detailOrNotFound(id: number, viewerId: number | null): Promise<SentMatchDetailRecord> {
     const detail = await findMatchDetail(app.db, id, viewerId);
@@ -191,9 +204,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           throw forbidden('只有場主可以修改此比賽。');
         case 'started':
           throw unprocessable('比賽已經開始，不能再修改。');
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
         case 'invalid':
           throw invalidFields(outcome.errors);
       }
+      mail(outcome.deliveries);
       return detailOrNotFound(request.params.id, member.id);
     },
   );
@@ -214,6 +230,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'joined':
+          mail(outcome.deliveries);
           return outcome.approved === APPROVED
             ? { message: '成功加入！', approved: outcome.approved }
             : { message: '已提交申請，請等候場主批核。', approved: outcome.approved };
@@ -221,8 +238,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           throw notFound(NOT_FOUND);
         case 'started':
           throw unprocessable('比賽已經開始，不能再加入。');
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
         case 'host':
           throw unprocessable('你是此比賽的場主，不用申請加入。');
+        case 'waiting_in_queue':
+          throw unprocessable('你已在候補名單中，有名額時會自動安排。');
         case 'already':
           throw unprocessable(
             outcome.approved === APPROVED ? '你已加入此比賽。' : '你已申請加入此比賽，請等候場主批核。',
@@ -248,6 +269,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'withdrawn':
+          mail(outcome.deliveries);
           return { message: '已取消申請。' };
         case 'not_found':
           throw notFound(NOT_FOUND);
@@ -287,6 +309,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       });
       switch (outcome.kind) {
         case 'decided':
+          mail(outcome.deliveries);
           return {
             message: '已更新參加者的狀態。',
             apply: outcome.applicants.map((row) => applicantRecord(row, true)),
@@ -297,12 +320,118 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           throw forbidden(NOT_HOST);
         case 'started':
           throw unprocessable('比賽已經開始，不能再批核。');
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
         case 'changed':
           throw unprocessable(`${outcome.name} 的申請已有決定，不能更改。`);
         case 'conflicting':
           throw unprocessable(`名單中 ${outcome.name} 有兩個不同的決定。`);
         case 'full':
           throw unprocessable(`名額不足，最多只可再批准 ${outcome.free} 個。`);
+      }
+    },
+  );
+
+  // ---- closing and the queue -----------------------------------------------------------------------
+
+  app.post(
+    '/api/match/close/:id',
+    {
+      schema: { summary: 'The host calls a match off', params: IdParams, body: CloseBody },
+      onRequest: requireMember,
+    },
+    async (request) => {
+      const member = memberOf(request);
+      const given = request.body?.reason;
+      const reason = (formText(given) ?? '').trim();
+      if ([...reason].length > CLOSE_REASON_MAX) {
+        throw invalidFields({ reason: [`原因不可多於 ${CLOSE_REASON_MAX} 個字。`] });
+      }
+      const outcome = await closeMatch(app.db, {
+        matchId: request.params.id,
+        hostId: member.id,
+        reason: reason === '' ? null : reason,
+        now: now(),
+      });
+      switch (outcome.kind) {
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'not_host':
+          throw forbidden('只有場主可以取消此場次。');
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再取消。');
+        case 'closed':
+          mail(outcome.deliveries);
+          break;
+        case 'already_closed':
+          break;
+      }
+      return { message: '場次已取消。', match: await detailOrNotFound(request.params.id, member.id) };
+    },
+  );
+
+  app.post(
+    '/api/match/waitlist/:id',
+    {
+      schema: { summary: 'Join the queue of a full match', params: IdParams, body: JoinBody },
+      onRequest: requireMember,
+    },
+    async (request) => {
+      const team = readTeamEntry(request.body ?? {});
+      if (!team.ok) throw invalidFields(team.errors);
+      const outcome = await joinWaitlist(app.db, {
+        matchId: request.params.id,
+        memberId: memberOf(request).id,
+        team: team.value,
+        now: now(),
+      });
+      switch (outcome.kind) {
+        case 'queued':
+          return { message: `已加入候補名單，你是第 ${outcome.position} 位。`, position: outcome.position };
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'closed':
+          throw unprocessable(MATCH_CLOSED);
+        case 'started':
+          throw unprocessable('比賽已經開始，不能再加入候補。');
+        case 'host':
+          throw unprocessable('你是此比賽的場主，不用加入候補。');
+        case 'applied':
+          throw unprocessable(
+            outcome.approved === APPROVED ? '你已加入此比賽。' : '你已申請加入此比賽，請等候場主批核。',
+          );
+        case 'rejected':
+          throw unprocessable('場主已拒絕你的申請，不能加入候補。');
+        case 'already':
+          throw unprocessable('你已在候補名單中。');
+        case 'needs_team_name':
+          throw invalidFields({ team_name: ['請輸入隊伍名稱。'] });
+        case 'places_left':
+          throw unprocessable('尚有名額，請直接報名。');
+        case 'queue_full':
+          throw conflict(`候補名單已滿（最多 ${WAITLIST_MAX} 位）。`);
+      }
+    },
+  );
+
+  app.post(
+    '/api/match/waitlist/cancel/:id',
+    {
+      schema: { summary: 'Leave the queue of a match', params: IdParams, body: AnyBody },
+      onRequest: requireMember,
+    },
+    async (request) => {
+      const outcome = await leaveWaitlist(app.db, {
+        matchId: request.params.id,
+        memberId: memberOf(request).id,
+      });
+      switch (outcome.kind) {
+        case 'left':
+          return { message: '已退出候補名單。' };
+        case 'not_found':
+          throw notFound(NOT_FOUND);
+        case 'none':
+          throw notFound('你不在候補名單中。');
       }
     },
   );

@@ -21,7 +21,12 @@ const FieldErrorsSchema = Type.Object(
 // The app sends the member record back whole: every member is accepted here and only the profile
 // fields are read.
 const EditedMember = Type.Object(
-  { name: Type.Optional(FormValue), gender: Type.Optional(FormValue), phone: Type.Optional(FormValue) },
+  {
+    name: Type.Optional(FormValue),
+    gender: Type.Optional(FormValue),
+    phone: Type.Optional(FormValue),
+    notify_mail: Type.Optional(FormValue),
+  },
   { additionalProperties: true },
 );
 
@@ -77,6 +82,7 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
           gender: changes.gender,
           phone: changes.phone,
           thumbnail: changes.thumbnail ?? member.thumbnail,
+          notify_mail: changes.notify_mail ?? member.notify_mail,
         },
         await memberCounters(app.db, member.id, now),
       );

@@ -2,6 +2,9 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { escapeHtml, sanitizeArticle, textExcerpt } from '../domain/html';
+import { freePlaces } from '../domain/match-lock';
+import { findMatchRecord } from '../domain/match-queries';
+import { hasStarted, instantOf } from '../domain/match-time';
 import { ErrorBag, checkNewPassword } from '../domain/members';
 import { findNews } from '../domain/news';
 import { completeReset, findLiveReset } from '../domain/password-reset';
@@ -28,6 +31,12 @@ input[type=password]{width:100%;padding:10px 12px;font-size:1rem;border:1px soli
 button{padding:12px;font-size:1rem;border:0;border-radius:6px;background:#1479c9;color:#fff;cursor:pointer}
 .errors{background:#fdecec;color:#a61b1b;border-radius:6px;padding:8px 12px 8px 28px;margin:0}
 .notice{background:#eaf6ec;color:#1d6b2c;border-radius:6px;padding:12px}
+.facts{display:grid;grid-template-columns:max-content 1fr;gap:6px 16px;margin:16px 0}
+.facts dt{color:#66788a}.facts dd{margin:0}
+.places{font-weight:700}.closed{color:#8a1c1c}
+.actions{display:flex;flex-wrap:wrap;gap:12px;margin-top:24px}
+.actions a{padding:10px 16px;border-radius:6px;background:#1479c9;color:#fff;text-decoration:none}
+.actions a.plain{background:#e7eef5;color:#1f2933}
 `;
 
 // Nothing on these pages loads or runs anything but their own inline style and the pictures; a page
@@ -92,6 +101,16 @@ function pageErrorHandler(error: FastifyError, request: FastifyRequest, reply: F
   if (status === 413) return sendPage(reply, 413, messagePage('內容太大', '提交的內容太大。'));
   if (status === 415) return sendPage(reply, 415, messagePage('無法處理', '不支援此內容類型。'));
   return sendPage(reply, 400, messagePage('無法處理', '請求格式不正確，請返回再試。'));
+}
+
+const MATCH_MISSING = messagePage('找不到此場次', '這個場次不存在或已被移除。');
+/** The level asked for, by the match record's code. */
+const LEVELS = ['任何水平', '初至初中', '初中', '初中至中', '初中或以上', '中級'];
+const WEEKDAYS = '日一二三四五六';
+
+function weekday(date: string): string {
+  const [y, m, d] = date.split('-').map(Number);
+  return `星期${WEEKDAYS[new Date(Date.UTC(y, m - 1, d)).getUTCDay()]}`;
 }
 
 const NEWS_MISSING = messagePage('找不到此文章', '這篇文章不存在或已被移除。');
@@ -187,6 +206,71 @@ const pages: FastifyPluginAsyncTypebox = async (app) => {
         {
           'cache-control': 'public, max-age=300',
         },
+      );
+    },
+  );
+
+  app.get(
+    '/match/detail/:id',
+    {
+      schema: {
+        summary: 'Public page of a match, with Open Graph and Twitter tags for link previews',
+        params: Type.Object({ id: Type.String({ maxLength: 20 }) }),
+        produces: ['text/html'],
+      },
+      errorHandler: pageErrorHandler,
+    },
+    async (request, reply) => {
+      const raw = request.params.id;
+      const id = /^[1-9]\d{0,9}$/.test(raw) ? Number(raw) : 0;
+      // As a guest sees it; of the host only the name is shown, never a contact.
+      const match = id > 0 && id <= 2_147_483_647 ? await findMatchRecord(app.db, id, null) : undefined;
+      if (!match) return sendPage(reply, 404, MATCH_MISSING);
+
+      const url = `${publicUrl}match/detail/${match.id}`;
+      const left = freePlaces(match, match.approved_count);
+      const started = hasStarted(instantOf(match.date, match.start_time, tzMatches), app.clock.now());
+      const standing =
+        match.closed === 1 ? '已取消' : started ? '已完結' : left > 0 ? `尚餘 ${left} 個名額` : '已滿';
+      const when = `${match.date}（${weekday(match.date)}）${match.start_time}–${match.end_time}`;
+      const where = `${match.location.name} ${match.address}`;
+      const level = LEVELS[Number(match.level)] ?? LEVELS[0];
+      const fee = match.fee.trim() === '' ? '未有註明' : match.fee.trim();
+      const summary = `${when}｜${where}｜${level}｜${standing}`;
+      const head =
+        meta('og:type', 'website') +
+        meta('og:site_name', 'Plumora') +
+        meta('og:title', match.title) +
+        meta('og:description', summary) +
+        meta('og:url', url) +
+        meta('og:locale', 'zh_HK') +
+        meta('twitter:card', 'summary', 'name') +
+        meta('twitter:title', match.title, 'name') +
+        meta('twitter:description', summary, 'name') +
+        meta('description', summary, 'name') +
+        `<link rel="canonical" href="${escapeHtml(url)}">\n`;
+      const fact = (label: string, value: string, className = '') =>
+        `<dt>${escapeHtml(label)}</dt><dd${className ? ` class="${className}"` : ''}>${escapeHtml(value)}</dd>`;
+      const body =
+        `<article>\n<h1>${escapeHtml(match.title)}</h1>\n<dl class="facts">\n` +
+        [
+          fact('日期', `${match.date}（${weekday(match.date)}）`),
+          fact('時間', `${match.start_time}–${match.end_time}`),
+          fact('地區', match.location.name),
+          fact('場地', match.address),
+          fact('級別要求', level),
+          fact('費用', fee),
+          fact('名額', standing, match.closed === 1 ? 'places closed' : 'places'),
+          ...(match.closed === 1 && match.closed_reason ? [fact('取消原因', match.closed_reason)] : []),
+          fact('場主', match.member.name),
+        ].join('\n') +
+        `\n</dl>\n<p class="actions"><a href="${escapeHtml(publicUrl)}">在 Plumora 報名</a>` +
+        `<a class="plain" href="${escapeHtml(`${publicUrl}api/calendar/match/${match.id}.ics`)}">加入日曆</a></p>\n</article>`;
+      return sendPage(
+        reply,
+        200,
+        { title: `${match.title} - Plumora`, head, body },
+        { 'cache-control': 'public, max-age=60' },
       );
     },
   );

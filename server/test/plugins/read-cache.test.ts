@@ -61,7 +61,16 @@ describe('read cache versions (unit)', () => {
     const session = {
       tokenId: 1,
       expiresAt: new Date(Date.now() + 60_000),
-      member: { id: 1, name: 'n', email: 'e', phone: 'p', gender: 0, thumbnail: null, verified: true },
+      member: {
+        id: 1,
+        name: 'n',
+        email: 'e',
+        phone: 'p',
+        gender: 0,
+        thumbnail: null,
+        verified: true,
+        notify_mail: true,
+      },
     };
     const find = async () => {
       found += 1;

@@ -203,6 +203,49 @@ const RULES: Rule[] = [
     call: (w) => send(`/api/match/approve/members/${w.match}`, [{ id: w.member.id, approved: '1' }]),
     expect: hostOnly(200),
   },
+  {
+    route: 'POST /api/match/close/{id}',
+    call: (w) => send(`/api/match/close/${w.match}`, { reason: '場地維修' }),
+    expect: hostOnly(200),
+  },
+  // The match has places left: nobody queues for it yet.
+  {
+    route: 'POST /api/match/waitlist/{id}',
+    call: (w) => send(`/api/match/waitlist/${w.match}`, OWN_NAME),
+    expect: membersOnly(422),
+  },
+  {
+    route: 'POST /api/match/waitlist/cancel/{id}',
+    call: (w) => send(`/api/match/waitlist/cancel/${w.match}`),
+    expect: membersOnly(404),
+  },
+  {
+    route: 'POST /api/notifications/list',
+    call: () => send('/api/notifications/list'),
+    expect: membersOnly(200),
+  },
+  {
+    route: 'POST /api/notifications/read',
+    call: () => send('/api/notifications/read', { all: 1 }),
+    expect: membersOnly(200),
+  },
+  {
+    route: 'GET /api/calendar/match/{id}.ics',
+    call: (w) => get(`/api/calendar/match/${w.match}.ics`),
+    expect: all(200),
+  },
+  { route: 'POST /api/calendar/feed', call: () => send('/api/calendar/feed'), expect: membersOnly(200) },
+  {
+    route: 'POST /api/calendar/feed/reset',
+    call: () => send('/api/calendar/feed/reset'),
+    expect: membersOnly(200),
+  },
+  // A feed address is its own key: whoever holds it reads the feed, whatever token comes along.
+  {
+    route: 'GET /api/calendar/feed/{token}.ics',
+    call: () => get(`/api/calendar/feed/${'A'.repeat(43)}.ics`),
+    expect: all(404),
+  },
   { route: 'GET /api/locations/list', call: () => get('/api/locations/list'), expect: all(200) },
   { route: 'POST /api/locations/list', call: () => send('/api/locations/list'), expect: all(200) },
   { route: 'GET /api/news/list/{type}', call: () => get('/api/news/list/1'), expect: all(200) },
@@ -217,6 +260,7 @@ const RULES: Rule[] = [
   { route: 'GET /api/banners/random', call: () => get('/api/banners/random'), expect: all(200) },
   { route: 'GET /api/banners/get', call: () => get('/api/banners/get'), expect: all(200) },
   { route: 'GET /api/banners/{id}', call: () => get(`/api/banners/${shared.banner}`), expect: all(200) },
+  { route: 'GET /match/detail/{id}', call: (w) => get(`/match/detail/${w.match}`), expect: all(200) },
   { route: 'GET /news/detail/{id}', call: () => get(`/news/detail/${shared.news}`), expect: all(200) },
   // A link that was never mailed is dead for everyone, whoever is logged in.
   {

@@ -41,7 +41,7 @@ interface Fixture {
 }
 const fx = {} as Fixture;
 
-const PAGE = /^\/(news\/detail|password\/reset)\//;
+const PAGE = /^\/(news\/detail|match\/detail|password\/reset)\//;
 const prototypeBefore = Object.getOwnPropertyNames(Object.prototype).sort();
 
 beforeAll(async () => {
@@ -240,6 +240,9 @@ const TEMPLATES: Record<string, () => Record<string, unknown>> = {
   '/api/join_match/{id}': () => ({ ...OWN_NAME, team_name: '快拍隊' }),
   '/api/match/approve/members/{id}': () => ({ id: fx.people[1].id, approved: '1' }),
   '/api/join_event': () => ({ id: fx.ids[2], from_api: 1 }),
+  '/api/match/close/{id}': () => ({ reason: '場地維修' }),
+  '/api/match/waitlist/{id}': () => ({ ...OWN_NAME, team_name: '快拍隊' }),
+  '/api/notifications/read': () => ({ ids: [1, '2'] }),
   '/password/reset/{token}': () => ({
     token: 'A'.repeat(43),
     password: 'shuttle-smash-42',
@@ -466,6 +469,8 @@ async function check(p: Probe): Promise<string[]> {
   const html = type.startsWith('text/html');
   if (PAGE.test(p.op.path) && (routed || html)) {
     if (!html) problems.push(`a page answered ${type}`);
+  } else if (p.op.path.endsWith('.ics') && status < 400) {
+    if (!type.startsWith('text/calendar')) problems.push(`a calendar answered ${type}`);
   } else if (status >= 400 || p.op.path.startsWith('/api/') || p.op.path === '/oauth/token') {
     if (!type.startsWith('application/json')) problems.push(`answered ${type} instead of JSON`);
     else {

@@ -204,6 +204,8 @@ describe('api/register', () => {
       verified: 0,
       match_count: 0,
       apply_range_count: 0,
+      unread_count: 0,
+      notify_mail: 1,
     });
     expect(lastCode(t.app, form.email.trim())).toMatch(/^\d{4}$/);
     expect(res.body).not.toContain('scrypt');
@@ -373,8 +375,10 @@ describe('api/get and api/logout', () => {
         'id',
         'match_count',
         'name',
+        'notify_mail',
         'phone',
         'thumbnail',
+        'unread_count',
         'verified',
       ].sort(),
     );

@@ -5,6 +5,7 @@ import { prepareAccounts, seedAccounts } from './accounts';
 import { seedContent } from './content';
 import { seedLocations } from './locations';
 import { seedMatches } from './matches';
+import { seedNotifications } from './notifications';
 
 export { DEMO_ACCOUNTS } from './accounts';
 
@@ -38,6 +39,7 @@ export async function seedDemoContent(
     const members = await seedAccounts(ctx, hashes);
     await seedLocations(ctx);
     await seedMatches(ctx, members);
+    await seedNotifications(ctx, members);
     await seedContent(ctx, members);
     return true;
   });

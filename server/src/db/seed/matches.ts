@@ -31,6 +31,10 @@ interface DemoMatch {
   fee: string;
   description: string;
   applications: DemoApplication[];
+  /** Members in the match's queue, first in line first. */
+  waitlist?: Who[];
+  /** The host called it off, for this reason. */
+  closed?: string;
 }
 
 const singles = (over: Partial<DemoMatch> & Pick<DemoMatch, 'host' | 'title' | 'day'>): DemoMatch => ({
@@ -188,6 +192,26 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
       { who: 5, approved: 1 },
       { who: 'host', approved: 1 },
     ],
+    waitlist: [2, 'player', 0],
+  }),
+  singles({
+    host: 2,
+    title: '週末早場 · 鑽石山',
+    day: 5,
+    district: '黃大仙區',
+    venue: '斧山道運動場體育館',
+    number: '2',
+    start: '08:00',
+    end: '10:00',
+    level: 2,
+    count: 6,
+    fee: '$40',
+    description: '早起打波，精神一整日。',
+    applications: [
+      { who: 'player', approved: 1 },
+      { who: 1, approved: 1 },
+    ],
+    closed: '場館臨時維修，下星期再約。',
   }),
   singles({
     host: 4,
@@ -404,6 +428,25 @@ export async function seedMatches(ctx: SeedContext, members: SeededMembers): Pro
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (m.closed) {
+      await ctx.trx
+        .updateTable('matches')
+        .set({ closed_at: written, closed_reason: m.closed })
+        .where('id', '=', matchId)
+        .execute();
+    }
+    if (m.waitlist && m.waitlist.length > 0) {
+      await ctx.trx
+        .insertInto('waitlist')
+        .values(
+          m.waitlist.map((who, order) => ({
+            match_id: matchId,
+            member_id: id(who),
+            created_at: new Date(written.getTime() + (order + 10) * 60_000),
+          })),
+        )
+        .execute();
+    }
     if (m.applications.length === 0) continue;
     await ctx.trx
       .insertInto('applications')

@@ -16,6 +16,8 @@ export interface MembersTable {
   verified_at: Timestamp | null;
   /** Set by the operator: no login, and no token of the member is accepted. */
   blocked: Generated<boolean>;
+  /** Whether notifications are also mailed. */
+  notify_mail: Generated<boolean>;
   created_at: CreatedAt;
   updated_at: Timestamp;
 }

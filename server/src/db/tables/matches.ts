@@ -34,6 +34,9 @@ export interface MatchesTable {
   spare: number;
   fee: string;
   description: string;
+  /** Set when the host (or the operator) called the match off; it stays on record. */
+  closed_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
+  closed_reason: ColumnType<string | null, string | null | undefined, string | null>;
   created_at: CreatedAt;
   updated_at: Timestamp;
 }
@@ -52,6 +55,8 @@ export interface ApplicationsTable {
   team_member_3: string | null;
   created_at: CreatedAt;
   decided_at: Timestamp | null;
+  /** Came from the waitlist: in join mode 1 it holds its promised place until the host decides. */
+  from_waitlist: Generated<boolean>;
 }
 
 export interface MatchTables {

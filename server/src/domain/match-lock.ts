@@ -1,0 +1,55 @@
+import { sql } from 'kysely';
+import type { Executor } from '../db/database';
+import type { MatchFacts } from './notification-texts';
+
+// Everything that changes who holds a place in a match (joins, withdrawals, decisions, edits, the
+// queue and its promotions, closing) first takes the match's row lock, so that on PostgreSQL they
+// queue per match; the embedded database runs one transaction at a time anyway.
+
+export interface LockedMatch extends MatchFacts {
+  member_id: number;
+  match_mode: number;
+  join_mode: number;
+  count: number;
+  spare: number;
+  starts_at: Date;
+  closed_at: Date | null;
+}
+
+export function lockMatch(trx: Executor, matchId: number): Promise<LockedMatch | undefined> {
+  return trx
+    .selectFrom('matches')
+    .select([
+      'id',
+      'member_id',
+      'match_mode',
+      'join_mode',
+      'count',
+      'spare',
+      'starts_at',
+      'closed_at',
+      'title',
+      'date',
+      'start_time',
+      'end_time',
+      'address',
+    ])
+    .where('id', '=', matchId)
+    .forUpdate()
+    .executeTakeFirst();
+}
+
+/** Places that the host has not kept back and nobody holds yet. */
+export function freePlaces(match: { count: number; spare: number }, approved: number): number {
+  return Math.max(0, match.count - match.spare - approved);
+}
+
+/** How many wait in the match's queue; read after the lock, so it is the queue that stays. */
+export async function queueLength(trx: Executor, matchId: number): Promise<number> {
+  const row = await trx
+    .selectFrom('waitlist')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('match_id', '=', matchId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

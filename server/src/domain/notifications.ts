@@ -1,0 +1,107 @@
+import { sql } from 'kysely';
+import type { DB, Executor } from '../db/database';
+import type { NotificationRecord } from '@plumora/wire';
+import type { NoticeText } from './notification-texts';
+
+/** The most notifications the list answers. */
+export const NOTIFICATION_LIST_LIMIT = 100;
+
+export interface Notice extends NoticeText {
+  memberId: number;
+  matchId: number | null;
+}
+
+/** A notification to mail once its transaction has committed. */
+export interface Delivery {
+  to: string;
+  name: string;
+  title: string;
+  body: string;
+  matchId: number | null;
+}
+
+/**
+ * Stores notifications inside the caller's transaction, so that they exist exactly when the change
+ * that caused them does. Answers the mails to send, for members who want them; the caller sends them
+ * after the commit, never while it holds a lock.
+ */
+export async function writeNotices(
+  trx: Executor,
+  notices: readonly Notice[],
+  now: Date,
+): Promise<Delivery[]> {
+  if (notices.length === 0) return [];
+  await trx
+    .insertInto('notifications')
+    .values(
+      notices.map((n) => ({
+        member_id: n.memberId,
+        kind: n.kind,
+        title: n.title,
+        body: n.body,
+        match_id: n.matchId,
+        created_at: now,
+      })),
+    )
+    .execute();
+  const ids = [...new Set(notices.map((n) => n.memberId))];
+  const recipients = await trx
+    .selectFrom('members')
+    .select(['id', 'name', 'email'])
+    .where('id', 'in', ids)
+    .where('notify_mail', '=', true)
+    .where('blocked', '=', false)
+    .execute();
+  const byId = new Map(recipients.map((r) => [r.id, r]));
+  return notices.flatMap((n) => {
+    const to = byId.get(n.memberId);
+    return to ? [{ to: to.email, name: to.name, title: n.title, body: n.body, matchId: n.matchId }] : [];
+  });
+}
+
+export async function listNotifications(db: Executor, memberId: number): Promise<NotificationRecord[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'kind', 'title', 'body', 'match_id', 'created_at', 'read_at'])
+    .where('member_id', '=', memberId)
+    .orderBy('id', 'desc')
+    .limit(NOTIFICATION_LIST_LIMIT)
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind,
+    title: r.title,
+    body: r.body,
+    match_id: r.match_id,
+    created_at: r.created_at.toISOString(),
+    read: r.read_at === null ? 0 : 1,
+  }));
+}
+
+export async function unreadCount(db: Executor, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('notifications')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('member_id', '=', memberId)
+    .where('read_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Marks the member's own notifications read (the listed ones, or all); answers the unread left. */
+export async function markRead(
+  db: DB,
+  request: { memberId: number; ids: readonly number[] | 'all'; now: Date },
+): Promise<number> {
+  const { memberId, ids, now } = request;
+  if (ids === 'all' || ids.length > 0) {
+    let update = db
+      .updateTable('notifications')
+      .set({ read_at: now })
+      .where('member_id', '=', memberId)
+      .where('read_at', 'is', null);
+    if (ids !== 'all') update = update.where('id', 'in', [...ids]);
+    await update.execute();
+  }
+  return unreadCount(db, memberId);
+}

@@ -1,0 +1,54 @@
+import type { App } from '../app';
+import { endStartedQueues, sendDueReminders } from '../domain/reminders';
+import { mailNotices } from '../mail/notices';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Looks for due reminders now (the timer calls it every REMINDER_SCAN_S seconds). */
+    scanReminders(): Promise<number>;
+  }
+}
+
+/**
+ * The reminder round: on a timer while the service runs, reading the time from the service's clock.
+ * Every process on a database may run it; the claims in the database keep each reminder to one.
+ */
+export function registerReminders(app: App, options: { timer: boolean }): void {
+  const { reminderHours, reminderScanS, publicUrl } = app.settings;
+
+  const scan = async (): Promise<number> => {
+    const now = app.clock.now();
+    const deliveries = await sendDueReminders(app.db, { now, hours: reminderHours });
+    const ended = await endStartedQueues(app.db, now);
+    // Written behind every request's back: answers kept from before must not be served again.
+    if (deliveries.length > 0 || ended > 0) app.readCache.bump();
+    mailNotices(app.postman, publicUrl, deliveries);
+    return deliveries.length;
+  };
+  app.decorate('scanReminders', scan);
+  if (!options.timer) return;
+
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<unknown> | null = null;
+  const tick = () => {
+    // One round at a time: a slow database never piles rounds up.
+    if (running) return;
+    running = scan()
+      .catch((error: unknown) => {
+        app.log.error(
+          { err: error instanceof Error ? error.message : String(error) },
+          'reminder round failed',
+        );
+      })
+      .finally(() => (running = null));
+  };
+  app.addHook('onReady', async () => {
+    timer = setInterval(tick, reminderScanS * 1000);
+    timer.unref();
+    tick();
+  });
+  app.addHook('preClose', async () => {
+    if (timer) clearInterval(timer);
+    await running;
+  });
+}
