@@ -336,10 +336,49 @@ const player: Walk = {
       },
     },
     {
+      file: 'notifications',
+      en: 'Notifications',
+      zh: '通知',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: /通知/ }).click();
+        await shown(title(front(page), '通知'));
+        await shown(front(page).locator('.entry'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'calendar-feed',
+      en: 'Calendar subscription',
+      zh: '訂閱日曆',
+      open: async (page) => {
+        await back(page);
+        await front(page)
+          .getByRole('button', { name: /訂閱日曆/ })
+          .click();
+        await shown(title(front(page), '訂閱日曆'));
+        await shown(front(page).locator('a.subscribe'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'calendar-reset',
+      en: 'Resetting the calendar address',
+      zh: '重設連結',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '重設連結' }).click();
+        await shown(page.locator('ion-alert').getByRole('button', { name: '重設' }));
+        await settled(page);
+      },
+    },
+    {
       file: 'profile-edit',
       en: 'Profile editing',
       zh: '修改個人資料',
       open: async (page) => {
+        const question = page.locator('ion-alert').last();
+        await question.getByRole('button', { name: '返回' }).click();
+        await question.waitFor({ state: 'detached' });
+        await back(page);
         await front(page).getByRole('button', { name: '修改個人資料' }).click();
         await shown(title(front(page), '修改個人資料'));
         await settled(page);
@@ -369,13 +408,34 @@ const player: Walk = {
       },
     },
     {
+      file: 'match-closed',
+      en: 'A match its host called off',
+      zh: '已取消',
+      open: async (page) => {
+        await openCard(page, '已取消');
+        await shown(front(page).locator('.closed-notice'));
+      },
+    },
+    {
       file: 'past',
       en: 'Past matches',
       zh: '過往比賽紀錄',
       gallery: false,
       open: async (page) => {
         await back(page);
+        await back(page);
         await openTile(page, /過往比賽紀錄/, '過往比賽紀錄');
+      },
+    },
+    {
+      file: 'match-queue',
+      en: 'Waiting in the queue',
+      zh: '候補中',
+      open: async (page) => {
+        await openTab(page, '約戰', '約戰');
+        await openTile(page, /個人名義/, '個人名義');
+        await openCard(page, '候補中');
+        await shown(front(page).locator('.queue-notice'));
       },
     },
     {
@@ -383,6 +443,8 @@ const player: Walk = {
       en: 'Joining a match',
       zh: '參加',
       open: async (page) => {
+        await back(page);
+        await back(page);
         await openTab(page, '約戰', '約戰');
         await openTile(page, /個人名義/, '個人名義');
         await openCard(page, '要求加入');
@@ -392,10 +454,27 @@ const player: Walk = {
       },
     },
     {
+      file: 'full-popup',
+      en: 'Match full, with the queue',
+      zh: '人數已滿',
+      open: async (page) => {
+        // The match fills while the form is open: the service's answer is stood in for, changing nothing.
+        await page.route(
+          '**/api/join_match/**',
+          (route) => route.fulfill({ status: 409, json: { message: '名額已滿。' } }),
+          { times: 1 },
+        );
+        await front(page).getByRole('button', { name: '參加' }).click();
+        await shown(page.locator('ion-alert').getByRole('button', { name: '加入候補' }));
+        await settled(page);
+      },
+    },
+    {
       file: 'join-team',
       en: 'Joining as a team',
       zh: '隊伍參加',
       open: async (page) => {
+        await alertClosed(page);
         await back(page);
         await back(page);
         await back(page);
@@ -448,10 +527,23 @@ const host: Walk = {
       },
     },
     {
+      file: 'close-popup',
+      en: 'Calling a match off',
+      zh: '取消場次',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '取消場次' }).click();
+        await shown(page.locator('ion-alert').getByRole('button', { name: '確定取消' }));
+        await settled(page);
+      },
+    },
+    {
       file: 'approve',
       en: 'Applicant approval',
       zh: '選擇參加者',
       open: async (page) => {
+        const question = page.locator('ion-alert').last();
+        await question.getByRole('button', { name: '返回' }).click();
+        await question.waitFor({ state: 'detached' });
         await front(page).getByRole('button', { name: '選擇參加者' }).click();
         await shown(title(front(page), '選擇參加者'));
         await shown(front(page).locator('.applicant'));

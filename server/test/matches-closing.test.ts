@@ -83,7 +83,9 @@ describe('a host closing a match', () => {
     expect(await listed('/api/match/list/member/0', approved.token)).not.toContain(id);
     expect(await listed('/api/match/own/2', host.token)).toContain(id);
     expect(await listed('/api/match/own/3', approved.token)).toContain(id);
-    const seen = (await post(t.app, `/api/match/${id}`, { token: approved.token })).json<SentMatchDetailRecord>();
+    const seen = (
+      await post(t.app, `/api/match/${id}`, { token: approved.token })
+    ).json<SentMatchDetailRecord>();
     expect(seen).toMatchObject({ closed: 1, self_approved_count: 1 });
   });
 

@@ -70,7 +70,9 @@ describe('joining the queue', () => {
     expect(await detail(id, third.token)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 2 });
     expect(await detail(id, second.token)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 0 });
     expect(await detail(id)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 0 });
-    const list = (await post(t.app, '/api/match/list/0', { token: first.token })).json<SentMatchDetailRecord[]>();
+    const list = (await post(t.app, '/api/match/list/0', { token: first.token })).json<
+      SentMatchDetailRecord[]
+    >();
     expect(list.find((m) => m.id === id)).toMatchObject({ waitlist_count: 2, self_waitlist_position: 1 });
   });
 

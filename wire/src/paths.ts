@@ -46,6 +46,13 @@ export const OPERATIONS = {
   cancelJoin: post('api/match/cancel/{id}'),
   getMatchMember: post('api/match/members/{id}'),
   approveMember: post('api/match/approve/members/{id}'),
+  closeMatch: post('api/match/close/{id}'),
+  joinWaitlist: post('api/match/waitlist/{id}'),
+  cancelWaitlist: post('api/match/waitlist/cancel/{id}'),
+  getNotifications: post('api/notifications/list'),
+  readNotifications: post('api/notifications/read'),
+  getCalendarFeed: post('api/calendar/feed'),
+  resetCalendarFeed: post('api/calendar/feed/reset'),
 } as const satisfies Record<string, Operation>;
 
 /** Pages the service serves outside the client: an article's public link and the reset form of a mail. */

@@ -31,15 +31,16 @@ export class FakeLoadingController {
   }
 }
 
-/** Records every alert's title, message and buttons. */
+/** Records every alert's title, message and buttons, and the inputs of those that have some. */
 export class FakeAlertController {
-  readonly shown: { header?: string; message?: string; buttons: unknown[] }[] = [];
+  readonly shown: { header?: string; message?: string; buttons: unknown[]; inputs?: unknown[] }[] = [];
 
   async create(options: AlertOptions = {}) {
     this.shown.push({
       header: options.header,
       message: typeof options.message === 'string' ? options.message : undefined,
       buttons: options.buttons ?? [],
+      ...(options.inputs ? { inputs: options.inputs } : {}),
     });
     return { present: async () => undefined };
   }
@@ -110,4 +111,18 @@ export function watch<T>(promise: Promise<T>): { readonly current: Settled<T> } 
     (reason: unknown) => (box.current = { state: 'rejected', reason }),
   );
   return box;
+}
+
+/** Taps the button `text` of a recorded alert, handing its handler the values typed into its inputs. */
+export function tapAlertButton(
+  alert: { buttons: unknown[] } | undefined,
+  text: string,
+  values: Record<string, string> = {},
+): void {
+  const button = alert?.buttons.find(
+    (entry): entry is { text: string; handler?: (values: Record<string, string>) => unknown } =>
+      typeof entry === 'object' && entry !== null && (entry as { text?: unknown }).text === text,
+  );
+  if (!button) throw new Error(`no alert button ${text}`);
+  button.handler?.(values);
 }

@@ -7,10 +7,10 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
-import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { ApiProvider } from '../providers/api/api';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
 import { CLOCK } from '../providers/global/global';
+import { NATIVE_PLATFORM, WINDOW_OPENER } from '../platform/external-links';
 import { FakeAlertController, FakeLoadingController, FakeNav, flush } from './fakes';
 
 /** The operations of the service client that the match screens use. */
@@ -26,13 +26,27 @@ export type MatchOp =
   | 'cancelJoin'
   | 'getMatchMember'
   | 'approveMember'
-  | 'getBannerRandom';
+  | 'getBannerRandom'
+  | 'closeMatch'
+  | 'joinWaitlist'
+  | 'cancelWaitlist'
+  | 'getNotifications'
+  | 'readNotifications'
+  | 'getMemberQuietly'
+  | 'getCalendarFeed'
+  | 'resetCalendarFeed';
 
 /** An answer that never comes: the operation failed, showed its alert and never completes. */
 export const FAILS: unique symbol = Symbol('fails');
 
-/** What an operation completes with: an answer of the service, or FAILS. */
-export type Answer = JsonValue | typeof FAILS;
+/**
+ * An application refused because the match is full, after which the member taps "加入候補": the
+ * operation never completes and its last argument, the queue's button, runs.
+ */
+export const FULL: unique symbol = Symbol('full');
+
+/** What an operation completes with: an answer of the service, FAILS, or FULL. */
+export type Answer = JsonValue | typeof FAILS | typeof FULL;
 
 export interface ApiCall {
   op: MatchOp;
@@ -59,10 +73,17 @@ export class FakeMatchApi {
   }
 
   private answer(op: MatchOp, args: unknown[]): Promise<never> {
-    const sent = args.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
+    // Callbacks (the queue's button of a full alert) stay on the device: only data goes on the wire.
+    const data = args.filter((arg) => typeof arg !== 'function');
+    const sent = data.map((arg) => (arg === undefined ? undefined : JSON.parse(JSON.stringify(arg))));
     this.calls.push({ op, args, sent });
     const answer = this.answers[op];
     if (answer === FAILS) return new Promise(() => undefined);
+    if (answer === FULL) {
+      const onFull = args.at(-1);
+      if (typeof onFull === 'function') (onFull as () => void)();
+      return new Promise(() => undefined);
+    }
     return Promise.resolve((answer === undefined ? null : structuredClone(answer)) as never);
   }
 
@@ -101,6 +122,30 @@ export class FakeMatchApi {
   }
   getBannerRandom(...args: unknown[]) {
     return this.answer('getBannerRandom', args);
+  }
+  closeMatch(...args: unknown[]) {
+    return this.answer('closeMatch', args);
+  }
+  joinWaitlist(...args: unknown[]) {
+    return this.answer('joinWaitlist', args);
+  }
+  cancelWaitlist(...args: unknown[]) {
+    return this.answer('cancelWaitlist', args);
+  }
+  getNotifications(...args: unknown[]) {
+    return this.answer('getNotifications', args);
+  }
+  readNotifications(...args: unknown[]) {
+    return this.answer('readNotifications', args);
+  }
+  getMemberQuietly(...args: unknown[]) {
+    return this.answer('getMemberQuietly', args);
+  }
+  getCalendarFeed(...args: unknown[]) {
+    return this.answer('getCalendarFeed', args);
+  }
+  resetCalendarFeed(...args: unknown[]) {
+    return this.answer('resetCalendarFeed', args);
   }
 }
 
@@ -161,6 +206,9 @@ export interface MatchWorld {
   /** Every address handed to the browser, with its target and features. */
   opened: unknown[][];
 }
+
+/** The service address of the match screens in tests: the page's own origin, as the app is served. */
+export const SERVICE = `${location.origin}/`;
 
 /** Sets up the fakes every match screen talks to. */
 export function matchWorld(): MatchWorld {

@@ -1,4 +1,4 @@
-import type { App } from '../app';
+import type { FastifyInstance } from 'fastify';
 import { endStartedQueues, sendDueReminders } from '../domain/reminders';
 import { mailNotices } from '../mail/notices';
 
@@ -13,7 +13,7 @@ declare module 'fastify' {
  * The reminder round: on a timer while the service runs, reading the time from the service's clock.
  * Every process on a database may run it; the claims in the database keep each reminder to one.
  */
-export function registerReminders(app: App, options: { timer: boolean }): void {
+export function registerReminders(app: FastifyInstance, options: { timer: boolean }): void {
   const { reminderHours, reminderScanS, publicUrl } = app.settings;
 
   const scan = async (): Promise<number> => {

@@ -12,6 +12,8 @@ import {
 const BLUE = 'rgb(0,89,187)';
 const BEIGE = 'rgb(202,201,175)';
 const RED = 'rgb(200,42,75)';
+const GREY = 'rgb(150,150,150)';
+const ORANGE = 'rgb(230,145,0)';
 
 /** A match that starts on 20 May 2026 at 19:30 local time, with five places of which none is taken. */
 function match(members: JsonObject = {}): StatusRecord {
@@ -191,6 +193,93 @@ describe('match status rules', () => {
       const record = match({ ...members, status: 'from the service' });
       checkColor(record, new Date(2026, 4, 21));
       expect(record).toMatchObject({ expired: true, status: '已完結', color: RED });
+    });
+  });
+
+  describe('a called-off match and a place in the queue', () => {
+    const after = new Date(2026, 4, 21);
+    const cases: {
+      name: string;
+      members: JsonObject;
+      now: Date;
+      code: StatusCode;
+      label: string;
+      color: string;
+    }[] = [
+      { name: 'called off', members: { closed: 1 }, now: before, code: 6, label: '已取消', color: GREY },
+      {
+        name: 'called off, as text',
+        members: { closed: '1' },
+        now: before,
+        code: 6,
+        label: '已取消',
+        color: GREY,
+      },
+      // Called off beats every other rule, the ended flag and the viewer's own standing included.
+      {
+        name: 'called off and ended',
+        members: { closed: 1, self_approved_count: 1 },
+        now: after,
+        code: 6,
+        label: '已取消',
+        color: GREY,
+      },
+      {
+        name: 'called off while queued',
+        members: { closed: 1, self_waitlist_position: 2 },
+        now: before,
+        code: 6,
+        label: '已取消',
+        color: GREY,
+      },
+      {
+        name: 'not called off',
+        members: { closed: 0, closed_reason: null },
+        now: before,
+        code: 0,
+        label: '要求加入',
+        color: BLUE,
+      },
+      {
+        name: 'queued for a full match',
+        members: { approved_count: 5, self_waitlist_position: 1 },
+        now: before,
+        code: 5,
+        label: '候補中',
+        color: ORANGE,
+      },
+      {
+        name: 'queued, the position as text',
+        members: { approved_count: 5, self_waitlist_position: '3' },
+        now: before,
+        code: 5,
+        label: '候補中',
+        color: ORANGE,
+      },
+      // Ended comes before the queue: the queue ends when the match starts.
+      {
+        name: 'queued and ended',
+        members: { approved_count: 5, self_waitlist_position: 1 },
+        now: after,
+        code: 5,
+        label: '已完結',
+        color: RED,
+      },
+      {
+        name: 'not in the queue',
+        members: { approved_count: 5, self_waitlist_position: 0 },
+        now: before,
+        code: 3,
+        label: '滿',
+        color: RED,
+      },
+    ];
+
+    it.each(cases)('$name: code $code, "$label"', ({ members, now, code, label, color }) => {
+      const record = match(members);
+      expect(checkStatus(record)).toBe(code);
+      checkColor(record, now);
+      expect(record).toMatchObject({ status: label, color });
     });
   });
 

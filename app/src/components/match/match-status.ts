@@ -1,13 +1,15 @@
 import type { ApplicantRecord, JsonObject, JsonValue } from '../../providers/api/records';
+import { isCode } from '../../providers/global/codes';
 
 /**
  * What a match means to the member looking at it, worked out on the device from the service's counters.
  * The card and the detail screen both hold a match record and run these same rules over it; they differ
  * only in when they run them.
  *
- * Codes: 0 open, 1 joined, 2 waiting for the host, 3 full, 4 rejected.
+ * Codes: 0 open, 1 joined, 2 waiting for the host, 3 full, 4 rejected, 5 in the queue for a place that
+ * frees, 6 called off by the host. Only code 0 leads to joining.
  */
-export type StatusCode = 0 | 1 | 2 | 3 | 4;
+export type StatusCode = 0 | 1 | 2 | 3 | 4 | 5 | 6;
 
 export interface StatusLook {
   readonly label: string;
@@ -17,6 +19,8 @@ export interface StatusLook {
 const BLUE = 'rgb(0,89,187)';
 const BEIGE = 'rgb(202,201,175)';
 const RED = 'rgb(200,42,75)';
+const GREY = 'rgb(150,150,150)';
+const ORANGE = 'rgb(230,145,0)';
 
 export const STATUS_LOOK: Readonly<Record<StatusCode, StatusLook>> = {
   0: { label: '要求加入', color: BLUE },
@@ -24,9 +28,21 @@ export const STATUS_LOOK: Readonly<Record<StatusCode, StatusLook>> = {
   2: { label: '待批核', color: BEIGE },
   3: { label: '滿', color: RED },
   4: { label: '已拒絕', color: RED },
+  5: { label: '候補中', color: ORANGE },
+  6: { label: '已取消', color: GREY },
 };
 
 export const ENDED_LOOK: StatusLook = { label: '已完結', color: RED };
+
+/** True when the host has called the match off (`closed` 1, as a number or as text). */
+export function isClosed(match: JsonObject): boolean {
+  return isCode(match['closed'], 1);
+}
+
+/** The viewer's place in the match's queue: 0 when not waiting, 1 for the first in line. */
+export function waitlistPosition(match: JsonObject): number {
+  return counter(match['self_waitlist_position']);
+}
 
 /** The members the rules read and write. Records are plain JSON, so every member may be missing or odd. */
 export type StatusRecord = JsonObject & {
@@ -50,8 +66,13 @@ export function placesTaken(match: JsonObject): number {
   return counter(match['approved_count']) + counter(match['spare']);
 }
 
-/** The status code. The viewer's own standing is tested first, so it always beats fullness. */
+/**
+ * The status code. A called-off match is nothing else; a place in the queue comes next. Then the viewer's
+ * own standing, so it always beats fullness.
+ */
 export function checkStatus(match: JsonObject): StatusCode {
+  if (isClosed(match)) return 6;
+  if (waitlistPosition(match) > 0) return 5;
   if (counter(match['self_approved_count']) > 0) return 1;
   if (counter(match['self_request_count']) > 0) return 2;
   if (counter(match['self_reject_count']) > 0) return 4;
@@ -90,10 +111,17 @@ export function checkExpire(match: StatusRecord, now: Date): void {
   match.expired = start !== null && start.getTime() < now.getTime();
 }
 
-/** Runs `checkExpire`, then writes the label and colour into the record: ended first, else by code. */
+/**
+ * Runs `checkExpire`, then writes the label and colour into the record: called off first, then ended,
+ * else by code.
+ */
 export function checkColor(match: StatusRecord, now: Date): void {
   checkExpire(match, now);
-  const look = match.expired ? ENDED_LOOK : STATUS_LOOK[checkStatus(match)];
+  const look = isClosed(match)
+    ? STATUS_LOOK[6]
+    : match.expired
+      ? ENDED_LOOK
+      : STATUS_LOOK[checkStatus(match)];
   match.color = look.color;
   match.status = look.label;
 }

@@ -13,6 +13,7 @@ import {
   checkColor as colorRule,
   checkExpire as expireRule,
   checkStatus as statusRule,
+  isClosed,
   placesTaken,
 } from './match-status';
 
@@ -69,11 +70,12 @@ export class MatchComponent implements OnInit {
   }
 
   /**
-   * The status button. On a card that was ended when it was built the tap goes on to the card (the detail
-   * screen). Otherwise the gate starts and, without waiting for it, an open match leads to joining.
+   * The status button. On a card that was ended or called off when it was built the tap goes on to the
+   * card (the detail screen). Otherwise the gate starts and, without waiting for it, an open match leads
+   * to joining.
    */
   joinMatch(event: Event): void {
-    if (this.match().expired) return;
+    if (this.match().expired || isClosed(this.match())) return;
     event.stopPropagation();
     void this.checkLogin();
     if (this.checkStatus() === 0) void this.goToJoin();

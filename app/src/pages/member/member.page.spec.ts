@@ -1,5 +1,5 @@
 import { Component } from '@angular/core';
-import type { ComponentFixture } from '@angular/core/testing';
+import { type ComponentFixture, TestBed } from '@angular/core/testing';
 import { ACCESS_TOKEN, TEMP_ACCESS_TOKEN } from '../../providers/api/api';
 import { LAST_COPIES } from '../../providers/api/last-copies';
 import type { JsonValue, MemberRecord } from '../../providers/api/records';
@@ -13,6 +13,7 @@ import {
 import { flush } from '../../testing/fakes';
 import { STOCK_PHOTO } from './member-photo';
 import { MEMBER_SCREENS, MemberPage, type MemberScreens } from './member.page';
+import { UnreadCount } from './notifications/unread-count';
 
 @Component({ selector: 'stub-edit', template: '' })
 class StubEditPage {}
@@ -20,11 +21,17 @@ class StubEditPage {}
 class StubFaqPage {}
 @Component({ selector: 'stub-matchlist', template: '' })
 class StubMatchlistPage {}
+@Component({ selector: 'stub-notifications', template: '' })
+class StubNotificationsPage {}
+@Component({ selector: 'stub-calendar', template: '' })
+class StubCalendarPage {}
 
 const screens: MemberScreens = {
   edit: async () => StubEditPage,
   faq: async () => StubFaqPage,
   matchList: async () => StubMatchlistPage,
+  notifications: async () => StubNotificationsPage,
+  calendar: async () => StubCalendarPage,
 };
 
 function record(changes: Partial<MemberRecord> = {}): MemberRecord {
@@ -80,8 +87,8 @@ describe('MemberPage', () => {
       expect(world.api.ops()).toEqual(['getMember', 'getMember', 'getMember']);
     });
 
-    it('shows name, e-mail, phone and the two counts of the record', async () => {
-      await open(record());
+    it('shows name, e-mail, phone and the three counts of the record', async () => {
+      await open(record({ unread_count: 2 }));
       expect([text('.name'), text('.email'), text('.phone')]).toEqual([
         '陳大文',
         'tai@example.hk',
@@ -91,6 +98,8 @@ describe('MemberPage', () => {
         '3',
         '0',
         null,
+        null,
+        '2',
         null,
       ]);
     });
@@ -109,7 +118,19 @@ describe('MemberPage', () => {
         '',
         undefined,
         undefined,
+        '',
+        undefined,
       ]);
+    });
+
+    it('hands the unread count of each record it fetches on to the tab badge', async () => {
+      await open(record({ unread_count: 2 }));
+      world.api.member = record({ unread_count: 5 });
+      page.ionViewWillEnter();
+      await flush();
+      fixture.detectChanges();
+      expect(TestBed.inject(UnreadCount).count()).toBe(5);
+      expect(tiles()[4].querySelector('.count')?.textContent?.trim()).toBe('5');
     });
 
     it('keeps what it showed when a later fetch fails', async () => {
@@ -192,6 +213,8 @@ describe('MemberPage', () => {
     { tile: 1, caption: '我報咗既場', screen: StubMatchlistPage, params: { mode: 3 } },
     { tile: 2, caption: '常見問題+聯絡我們', screen: StubFaqPage, params: undefined },
     { tile: 3, caption: '過往比賽紀錄', screen: StubMatchlistPage, params: { mode: 4 } },
+    { tile: 4, caption: '通知', screen: StubNotificationsPage, params: undefined },
+    { tile: 5, caption: '訂閱日曆', screen: StubCalendarPage, params: undefined },
   ])('tile "$caption" opens its screen on the tab stack', async ({ tile, caption, screen, params }) => {
     await open(record());
     expect(tiles()[tile].querySelector('.caption')?.textContent?.trim()).toBe(caption);

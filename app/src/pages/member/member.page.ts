@@ -23,6 +23,7 @@ import { GlobalProvider } from '../../providers/global/global';
 import { KeyValueStore } from '../../platform/store';
 import { MATCH_SCREENS } from '../match/match-screens';
 import { memberPhoto } from './member-photo';
+import { UnreadCount } from './notifications/unread-count';
 
 /** What the profile shows: a member record, or the placeholder (no `id`) until the first one arrives. */
 export interface ShownMember extends JsonObject {
@@ -45,6 +46,8 @@ export interface MemberScreens {
   edit: ScreenLoader;
   faq: ScreenLoader;
   matchList: ScreenLoader;
+  notifications: ScreenLoader;
+  calendar: ScreenLoader;
 }
 
 export const MEMBER_SCREENS = new InjectionToken<MemberScreens>('MEMBER_SCREENS', {
@@ -53,6 +56,8 @@ export const MEMBER_SCREENS = new InjectionToken<MemberScreens>('MEMBER_SCREENS'
     edit: () => import('./edit/edit.page').then((m) => m.EditPage),
     faq: () => import('../faq/faq.page').then((m) => m.FaqPage),
     matchList: inject(MATCH_SCREENS).list,
+    notifications: () => import('./notifications/notifications.page').then((m) => m.NotificationsPage),
+    calendar: () => import('./calendar/calendar.page').then((m) => m.CalendarPage),
   }),
 });
 
@@ -78,6 +83,8 @@ export class MemberPage {
   private readonly global = inject(GlobalProvider);
   private readonly changes = inject(ChangeDetectorRef);
   private readonly nav = injectOwnStack();
+  /** The unread notifications, taken from each record this screen fetches. */
+  readonly unread = inject(UnreadCount);
 
   /** The record last received, shown as it is; the editor changes this very object. */
   readonly member = signal<ShownMember>(placeholderMember());
@@ -109,6 +116,7 @@ export class MemberPage {
     if (ticket < this.shown || !isObject(record)) return;
     this.shown = ticket;
     this.member.set(record as ShownMember);
+    this.unread.take(record);
   }
 
   /**
@@ -141,6 +149,14 @@ export class MemberPage {
   /** The member's own match lists: 2 hosted, 3 applied to, 4 past. */
   async goToMatch(mode: number): Promise<void> {
     void this.nav.push(await this.screens.matchList(), { mode });
+  }
+
+  async goToNotifications(): Promise<void> {
+    void this.nav.push(await this.screens.notifications());
+  }
+
+  async goToCalendar(): Promise<void> {
+    void this.nav.push(await this.screens.calendar());
   }
 
   markPhotoBroken(): void {

@@ -1,13 +1,25 @@
 import { TestBed } from '@angular/core/testing';
 import { LoginGate } from '../../app/navigation/login-gate';
+import { UnreadCount } from '../member/notifications/unread-count';
 import { TabsPage } from './tabs.page';
 
 describe('TabsPage', () => {
   function create() {
     const gate = { checks: 0, checkLogin: async () => void gate.checks++ };
-    TestBed.configureTestingModule({ providers: [{ provide: LoginGate, useValue: gate }] });
+    const unread = {
+      refreshes: 0,
+      watched: 0,
+      refresh: async () => void unread.refreshes++,
+      watchForeground: () => void unread.watched++,
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoginGate, useValue: gate },
+        { provide: UnreadCount, useValue: unread },
+      ],
+    });
     const tabs = TestBed.runInInjectionContext(() => new TabsPage());
-    return { tabs, gate };
+    return { tabs, gate, unread };
   }
 
   it('opens with only the news tab created', () => {
@@ -31,5 +43,10 @@ describe('TabsPage', () => {
     tabs.onTabWillChange('profile');
     tabs.onTabWillChange('profile');
     expect(gate.checks).toBe(2);
+  });
+
+  it('asks for the unread count when it opens and watches for the app coming back to the foreground', () => {
+    const { unread } = create();
+    expect(unread).toMatchObject({ refreshes: 1, watched: 1 });
   });
 });

@@ -10,6 +10,7 @@ import { FulladComponent } from '../../components/fullad/fullad.component';
 import { CoachPage } from '../coach/coach.page';
 import { MatchPage } from '../match/match.page';
 import { MemberPage } from '../member/member.page';
+import { UnreadCount } from '../member/notifications/unread-count';
 import { NewsPage } from '../news/news.page';
 
 export type TabName = 'news' | 'match' | 'logo' | 'coach' | 'profile';
@@ -28,6 +29,8 @@ export type TabName = 'news' | 'match' | 'logo' | 'coach' | 'profile';
 })
 export class TabsPage {
   private readonly gate = inject(LoginGate);
+  /** The unread notifications, as a badge on the profile tab. */
+  readonly unread = inject(UnreadCount);
 
   readonly NewsPage = NewsPage;
   readonly MatchPage = MatchPage;
@@ -36,6 +39,11 @@ export class TabsPage {
 
   /** Tabs selected at least once; a tab's stack is created on its first selection. The news tab opens first. */
   readonly opened = signal<ReadonlySet<TabName>>(new Set<TabName>(['news']));
+
+  constructor() {
+    this.unread.watchForeground();
+    void this.unread.refresh();
+  }
 
   onTabWillChange(tab: string): void {
     const name = tab as TabName;

@@ -356,6 +356,84 @@ const rows: Row[] = [
     loading: '提交中...',
     failure: NETWORK,
   },
+  {
+    name: 'closeMatch',
+    run: (a) => a.closeMatch(7, '  場地維修  '),
+    kind: 'auth',
+    path: 'api/match/close/7',
+    body: { reason: '場地維修' },
+    bearer: 'acc-1',
+    loading: '提交中...',
+    failure: NETWORK,
+  },
+  {
+    name: 'joinWaitlist',
+    run: (a) => a.joinWaitlist(7, 'Smashers', { '0': 'A', '1': null, '2': null, '3': null }),
+    kind: 'auth',
+    path: 'api/match/waitlist/7',
+    body: { team_member: { '0': 'A', '1': null, '2': null, '3': null }, team_name: 'Smashers' },
+    bearer: 'acc-1',
+    loading: '提交中...',
+    failure: NETWORK,
+  },
+  {
+    name: 'cancelWaitlist',
+    run: (a) => a.cancelWaitlist(7),
+    kind: 'auth',
+    path: 'api/match/waitlist/cancel/7',
+    body: {},
+    bearer: 'acc-1',
+    loading: '取消中...',
+    failure: NETWORK,
+  },
+  {
+    name: 'getNotifications',
+    run: (a) => a.getNotifications(),
+    kind: 'auth',
+    path: 'api/notifications/list',
+    body: {},
+    bearer: 'acc-1',
+    loading: '讀取中...',
+    failure: NETWORK,
+  },
+  {
+    name: 'readNotifications',
+    run: (a) => a.readNotifications([3, 5]),
+    kind: 'auth',
+    path: 'api/notifications/read',
+    body: { ids: [3, 5] },
+    bearer: 'acc-1',
+    failure: 'silent',
+  },
+  {
+    name: 'getMemberQuietly',
+    run: (a) => a.getMemberQuietly(),
+    kind: 'auth',
+    path: 'api/get',
+    body: {},
+    bearer: 'acc-1',
+    failure: 'silent',
+  },
+  {
+    name: 'getCalendarFeed',
+    run: (a) => a.getCalendarFeed(),
+    kind: 'auth',
+    path: 'api/calendar/feed',
+    body: {},
+    bearer: 'acc-1',
+    loading: '讀取中...',
+    failure: NETWORK,
+  },
+  {
+    name: 'resetCalendarFeed',
+    run: (a) => a.resetCalendarFeed(),
+    kind: 'auth',
+    path: 'api/calendar/feed/reset',
+    body: {},
+    bearer: 'acc-1',
+    loading: '提交中...',
+    failure: NETWORK,
+  },
 ];
 
 /** Operations that can also be called in a second form, each checked like the others. */
@@ -371,13 +449,13 @@ const forms: Row[] = [
   },
 ];
 
-it('the table has one row for each of the 29 operations', () => {
+it('the table has one row for each of the 29 operations and the 8 that follow a booking', () => {
   const operations = Object.getOwnPropertyNames(ApiProvider.prototype).filter(
     (name) =>
       name !== 'constructor' &&
       !['read', 'call', 'tokenFor', 'report', 'tokenRequestFor', 'send'].includes(name),
   );
-  expect(operations).toHaveLength(29);
+  expect(operations).toHaveLength(37);
   expect(rows.map((row) => row.name).sort()).toEqual(operations.sort());
 });
 
@@ -802,6 +880,93 @@ describe('ApiProvider', () => {
       expect(result.current.state).toBe('pending');
       expect(alerts.shown).toEqual([{ ...alert, buttons: ['OK'] }]);
       expect(loading.allClosed()).toBe(true);
+    });
+  });
+
+  describe('a full match', () => {
+    beforeEach(() => setUp({ [ACCESS_TOKEN]: 'acc-1' }));
+
+    const full = (req: TestRequest) =>
+      req.flush({ message: '名額已滿。' }, { status: 409, statusText: 'Conflict' });
+
+    it('offers "加入候補" after "OK" when the caller can queue, and runs it only when tapped', async () => {
+      let queued = 0;
+      const result = watch(api.join_match(7, undefined, noTeam, () => queued++));
+      full(await request('api/join_match/7'));
+      await flush();
+      await flush();
+      expect(result.current.state).toBe('pending');
+      const [shown] = alerts.shown;
+      expect(shown).toMatchObject({ header: '失敗', message: '人數已滿。' });
+      expect(shown.buttons).toHaveLength(2);
+      expect(shown.buttons[0]).toBe('OK');
+      const second = shown.buttons[1] as { text: string; handler: () => void };
+      expect(second.text).toBe('加入候補');
+      expect(queued).toBe(0);
+      second.handler();
+      expect(queued).toBe(1);
+    });
+
+    it.each([
+      {
+        cause: 'another refusal',
+        answer: (req: TestRequest) =>
+          req.flush({ message: '你已申請此場。' }, { status: 422, statusText: 'Unprocessable' }),
+        message: '你已申請此場。',
+      },
+      {
+        cause: 'no answer',
+        answer: (req: TestRequest) => req.error(new ProgressEvent('error')),
+        message: '請檢查網絡。',
+      },
+    ])('offers no queue on $cause', async ({ answer, message }) => {
+      watch(api.join_match(7, undefined, noTeam, () => undefined));
+      answer(await request('api/join_match/7'));
+      await flush();
+      await flush();
+      expect(alerts.shown).toEqual([{ header: '失敗', message, buttons: ['OK'] }]);
+    });
+  });
+
+  describe('after joining', () => {
+    beforeEach(() => setUp({ [ACCESS_TOKEN]: 'acc-1' }));
+
+    it.each([
+      {
+        name: 'a blank reason is left out of the call-off',
+        run: (a: ApiProvider) => a.closeMatch(7, '   '),
+        path: 'api/match/close/7',
+        body: {},
+      },
+      {
+        name: 'every notification is marked read at once',
+        run: (a: ApiProvider) => a.readNotifications('all'),
+        path: 'api/notifications/read',
+        body: { all: 1 },
+      },
+      {
+        name: "a place in the queue of a match in one's own name sends four nulls and no team name",
+        run: (a: ApiProvider) => a.joinWaitlist(7, undefined, noTeam),
+        path: 'api/match/waitlist/7',
+        body: { team_member: noTeam },
+      },
+    ])('$name', async ({ run, path, body }) => {
+      watch(run(api));
+      const req = await request(path);
+      expect(req.request.body).toEqual(body);
+      req.flush('{}');
+    });
+
+    it("a refused call-off shows the service's reason", async () => {
+      const result = watch(api.closeMatch(7, ''));
+      (await request('api/match/close/7')).flush(
+        { message: '此場次已開始。' },
+        { status: 422, statusText: 'Unprocessable' },
+      );
+      await flush();
+      await flush();
+      expect(result.current.state).toBe('pending');
+      expect(alerts.shown).toEqual([{ header: '失敗', message: '此場次已開始。', buttons: ['OK'] }]);
     });
   });
 

@@ -1,5 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { AlertButton } from '@ionic/angular';
 import { lastValueFrom } from 'rxjs';
 import { OPERATIONS, pathOf, segment, type WirePath } from '@plumora/wire';
 import { environment } from '../../environments/environment';
@@ -13,6 +14,7 @@ import type {
   ApiFailure,
   ApplicantRecord,
   BannerRecord,
+  CalendarFeedAnswer,
   CoachRecord,
   Decision,
   JsonObject,
@@ -24,12 +26,15 @@ import type {
   MatchSearch,
   MemberRecord,
   NewsRecord,
+  NotificationRecord,
   RegisterForm,
   SignUpAnswer,
   TeamMembers,
   ThumbnailAnswer,
   TokenAnswer,
   TokenRequest,
+  UnreadAnswer,
+  WaitlistAnswer,
 } from './records';
 
 /** Store keys of the session. */
@@ -57,8 +62,15 @@ type Kind = 'public' | 'json' | 'auth' | 'auth-html';
 type OnFailure =
   | { alert: string; message?: string }
   | { alert: string; messages: 'validation' | 'msg' }
-  | { choose: (failure: ApiFailure) => { alert: string; message?: string } }
+  | { choose: (failure: ApiFailure) => Refusal }
   | 'silent';
+
+/** An alert chosen by the failure; `more` buttons stand after its "OK". */
+interface Refusal {
+  alert: string;
+  message?: string;
+  more?: AlertButton[];
+}
 
 interface Call {
   kind: Kind;
@@ -384,15 +396,22 @@ export class ApiProvider {
     });
   }
 
-  join_match(id: number, team_name: string | undefined, team_member: TeamMembers): Promise<JsonValue | null> {
-    const body: JsonObject = { team_member };
-    if (team_name !== undefined) body['team_name'] = team_name;
+  /**
+   * Applies to a match. When the match is full and `onFull` is given, the alert "人數已滿。" offers it as
+   * its second button, "加入候補".
+   */
+  join_match(
+    id: number,
+    team_name: string | undefined,
+    team_member: TeamMembers,
+    onFull?: () => void,
+  ): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth-html',
       path: pathOf(OPERATIONS.join_match, { id }),
-      body,
+      body: applicationBody(team_name, team_member),
       loading: '提交中...',
-      onFailure: { choose: joinFailure },
+      onFailure: { choose: (failure) => joinFailure(failure, onFull) },
     });
   }
 
@@ -422,6 +441,92 @@ export class ApiProvider {
       kind: 'auth',
       path: pathOf(OPERATIONS.approveMember, { id }),
       body: list,
+      loading: '提交中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  // ---- After joining: calling off, the queue, notifications, calendar ------------------------------
+
+  /** Calls a match off for good; a reason left blank is left out. */
+  closeMatch(id: number, reason: string): Promise<JsonValue | null> {
+    const text = reason.trim();
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.closeMatch, { id }),
+      body: text === '' ? {} : { reason: text },
+      loading: '提交中...',
+      onFailure: { choose: refusal },
+    });
+  }
+
+  /** Queues for a place in a full match; the body is the application's. */
+  joinWaitlist(
+    id: number,
+    team_name: string | undefined,
+    team_member: TeamMembers,
+  ): Promise<WaitlistAnswer | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.joinWaitlist, { id }),
+      body: applicationBody(team_name, team_member),
+      loading: '提交中...',
+      onFailure: { choose: refusal },
+    });
+  }
+
+  cancelWaitlist(id: number): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.cancelWaitlist, { id }),
+      body: {},
+      loading: '取消中...',
+      onFailure: { choose: refusal },
+    });
+  }
+
+  getNotifications(): Promise<NotificationRecord[] | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.getNotifications),
+      body: {},
+      loading: '讀取中...',
+      onFailure: NETWORK,
+      screen: 'fresh',
+    });
+  }
+
+  /** Marks notifications read, some by id or all; a failure leaves them unread for the next look. */
+  readNotifications(which: readonly number[] | 'all'): Promise<UnreadAnswer | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.readNotifications),
+      body: which === 'all' ? { all: 1 } : { ids: [...which] },
+      onFailure: 'silent',
+    });
+  }
+
+  /** The member record without an indicator or an alert, for counts refreshed behind the screen. */
+  getMemberQuietly(): Promise<MemberRecord | null> {
+    return this.call({ kind: 'auth', path: pathOf(OPERATIONS.getMember), body: {}, onFailure: 'silent' });
+  }
+
+  getCalendarFeed(): Promise<CalendarFeedAnswer | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.getCalendarFeed),
+      body: {},
+      loading: '讀取中...',
+      onFailure: NETWORK,
+    });
+  }
+
+  /** A new feed address; the old one stops working. */
+  resetCalendarFeed(): Promise<CalendarFeedAnswer | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.resetCalendarFeed),
+      body: {},
       loading: '提交中...',
       onFailure: NETWORK,
     });
@@ -468,8 +573,8 @@ export class ApiProvider {
   private report(onFailure: OnFailure, failure: ApiFailure): void {
     if (onFailure === 'silent') return;
     if ('choose' in onFailure) {
-      const { alert, message } = onFailure.choose(failure);
-      void this.feedback.alert(alert, message);
+      const { alert, message, more } = onFailure.choose(failure);
+      void this.feedback.alert(alert, message, more);
       return;
     }
     if ('messages' in onFailure) {
@@ -529,12 +634,25 @@ export class ApiProvider {
   }
 }
 
+/** The body of an application or a place in the queue: `team_name` only once typed. */
+function applicationBody(team_name: string | undefined, team_member: TeamMembers): JsonObject {
+  const body: JsonObject = { team_member };
+  if (team_name !== undefined) body['team_name'] = team_name;
+  return body;
+}
+
 /**
- * Why an application failed: "full" only when the service says so (409); the network alert when no
- * answer came or the refusal carries no text; otherwise the service's own messages.
+ * Why an application failed: "full" only when the service says so (409), with "加入候補" when the caller
+ * can queue; otherwise as any other refusal.
  */
-function joinFailure(failure: ApiFailure): { alert: string; message?: string } {
-  if (failure.status === 409) return { alert: '失敗', message: '人數已滿。' };
+function joinFailure(failure: ApiFailure, onFull?: () => void): Refusal {
+  if (failure.status !== 409) return refusal(failure);
+  const full: Refusal = { alert: '失敗', message: '人數已滿。' };
+  return onFull === undefined ? full : { ...full, more: [{ text: '加入候補', handler: () => onFull() }] };
+}
+
+/** The network alert when no answer came or the refusal carries no text; otherwise the service's messages. */
+function refusal(failure: ApiFailure): Refusal {
   const lines = failure.status === 0 ? [] : validationMessages(failure.body).filter((line) => line.trim());
   if (lines.length === 0) return { alert: NETWORK_ALERT.title, message: NETWORK_ALERT.message };
   return { alert: '失敗', message: alertLines(lines) };

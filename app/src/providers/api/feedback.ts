@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import type { AlertButton } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 
@@ -44,12 +45,12 @@ export class Feedback {
       ));
   }
 
-  /** A dialog with a title, an optional HTML message and the one button "OK". */
-  async alert(header: string, message?: string): Promise<void> {
+  /** A dialog with a title, an optional HTML message and the button "OK", then any `more` buttons. */
+  async alert(header: string, message?: string, more: readonly AlertButton[] = []): Promise<void> {
     const alert = await this.alertCtrl.create({
       header,
       ...(message !== undefined ? { message } : {}),
-      buttons: ['OK'],
+      buttons: ['OK', ...more],
     });
     await alert.present();
   }

@@ -6,6 +6,7 @@ export type {
   ApplicantPivot,
   ApplicantRecord,
   BannerRecord,
+  CalendarFeedAnswer,
   CoachRecord,
   Decision,
   HostRecord,
@@ -19,12 +20,15 @@ export type {
   MatchSearch,
   MemberRecord,
   NewsRecord,
+  NotificationRecord,
   RegisterForm,
   SignUpAnswer,
   TeamMembers,
   ThumbnailAnswer,
   TokenAnswer,
   TokenRequest,
+  UnreadAnswer,
+  WaitlistAnswer,
 } from '@plumora/wire';
 import type { JsonValue } from '@plumora/wire';
 

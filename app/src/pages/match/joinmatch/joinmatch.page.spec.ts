@@ -2,6 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import type { MatchRecord } from '../../../providers/api/records';
 import {
   FAILS,
+  FULL,
   type MatchWorld,
   element,
   fire,
@@ -104,7 +105,9 @@ describe('JoinmatchPage', () => {
       expect(inputs(fixture)).toHaveLength(count);
       for (const [index, value] of typing) fire(inputs(fixture)[index], 'ionInput', { value });
       await fixture.componentInstance.join_event();
-      expect(world.api.callsOf('join_match').map((c) => c.args)).toEqual([[21, team_name, team_member]]);
+      expect(world.api.callsOf('join_match').map((c) => c.args.slice(0, 3))).toEqual([
+        [21, team_name, team_member],
+      ]);
       expect(Object.keys(world.api.callsOf('join_match')[0].args[2] as object)).toEqual(['0', '1', '2', '3']);
     });
   });
@@ -129,5 +132,35 @@ describe('JoinmatchPage', () => {
     expect(fixture.componentInstance.team_name).toBe('羽球隊');
     void fixture.componentInstance.join_event();
     expect(world.api.callsOf('join_match')).toHaveLength(2);
+  });
+
+  describe('a match that filled meanwhile', () => {
+    it('queues with the team typed on the form, tells the place in the queue and closes', async () => {
+      world.api.answers.join_match = FULL;
+      world.api.answers.joinWaitlist = { position: 3 };
+      const fixture = await join(matchRecord({ id: 21, match_mode: 1 }));
+      world.nav.pushed.push({ component: JoinmatchPage });
+      fire(inputs(fixture)[0], 'ionInput', { value: '羽球隊' });
+      fire(inputs(fixture)[1], 'ionInput', { value: '阿一' });
+      void fixture.componentInstance.join_event();
+      await settle(fixture);
+      expect(world.api.callsOf('joinWaitlist').map((c) => c.sent)).toEqual([
+        [21, '羽球隊', { '0': '阿一', '1': null, '2': null, '3': null }],
+      ]);
+      expect(world.alerts.shown).toEqual([{ header: '已加入候補', message: '候補第 3 位', buttons: ['OK'] }]);
+      expect(world.nav.pushed).toEqual([]);
+    });
+
+    it('stays open with everything typed when the queue refuses too', async () => {
+      world.api.answers.join_match = FULL;
+      world.api.answers.joinWaitlist = FAILS;
+      const fixture = await join(matchRecord());
+      world.nav.pushed.push({ component: JoinmatchPage });
+      void fixture.componentInstance.join_event();
+      await settle(fixture);
+      expect(world.api.callsOf('joinWaitlist')).toHaveLength(1);
+      expect(world.alerts.shown).toEqual([]);
+      expect(world.nav.pushed).toHaveLength(1);
+    });
   });
 });

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { shown } from '../../../components/match/match-popups';
+import { counter } from '../../../components/match/match-status';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
 import type { MatchRecord, MemberRecord, TeamMembers } from '../../../providers/api/records';
@@ -69,9 +70,26 @@ export class JoinmatchPage implements OnInit {
     this.team_member[slot] = value ?? '';
   }
 
+  /** A match that filled meanwhile offers its queue in the alert "人數已滿。". */
   async join_event(): Promise<void> {
-    await this.api.join_match(this.match().id, this.team_name, this.team_member);
+    await this.api.join_match(
+      this.match().id,
+      this.team_name,
+      this.team_member,
+      () => void this.joinWaitlist(),
+    );
     void this.feedback.alert('申請成功');
+    await this.nav.pop();
+  }
+
+  /**
+   * Queues with what the form holds, the team of a team match included, then leaves: the detail beneath
+   * shows the place in the queue.
+   */
+  async joinWaitlist(): Promise<void> {
+    const answer = await this.api.joinWaitlist(this.match().id, this.team_name, this.team_member);
+    const position = counter(answer?.position);
+    void this.feedback.alert('已加入候補', position > 0 ? `候補第 ${position} 位` : undefined);
     await this.nav.pop();
   }
 }

@@ -1,8 +1,10 @@
 import type { ComponentFixture } from '@angular/core/testing';
 import type { JsonValue, MatchRecord } from '../../../providers/api/records';
+import { tapAlertButton } from '../../../testing/fakes';
 import {
   FAILS,
   type MatchWorld,
+  SERVICE,
   StubApprovePage,
   StubCreatePage,
   StubJoinPage,
@@ -299,5 +301,133 @@ describe('MatchdetailPage', () => {
     await settle(fixture);
     expect(world.nav.pushed.map((e) => e.component)).toEqual([screen]);
     expect(world.nav.pushed[0].params?.['match']).toBe(fixture.componentInstance.match());
+  });
+
+  describe('calling the match off', () => {
+    const closeButton = (fixture: ComponentFixture<unknown>) =>
+      [...root(fixture).querySelectorAll('button')].find((b) => text(b) === '取消場次');
+
+    it.each([
+      { role: 'the host', viewer: host, members: {}, shown: true },
+      { role: 'the host of an ended match', viewer: host, members: { date: '2026-05-19' }, shown: false },
+      { role: 'the host of a called-off match', viewer: host, members: { closed: 1 }, shown: false },
+      { role: 'a player', viewer: player, members: {}, shown: false },
+      { role: 'a guest', viewer: null, members: {}, shown: false },
+    ])('"取消場次" shows for $role: $shown', async ({ viewer, members, shown }) => {
+      const fixture = await detail(matchRecord(members), { viewer });
+      expect(closeButton(fixture) !== undefined).toBe(shown);
+    });
+
+    it('asks first, with an optional reason, then calls off and shows the called-off match', async () => {
+      const fixture = await detail(matchRecord({ self_approved_count: 0 }), { viewer: host });
+      closeButton(fixture)?.click();
+      await settle(fixture);
+      const [question] = world.alerts.shown;
+      expect(question).toMatchObject({ header: '取消場次', inputs: [{ name: 'reason', type: 'textarea' }] });
+      expect(world.api.callsOf('closeMatch')).toEqual([]);
+
+      world.api.answers.closeMatch = {};
+      world.api.answers.getMatch = matchRecord({ closed: 1, closed_reason: '場地<b>維修</b>' });
+      tapAlertButton(question, '確定取消', { reason: '場地<b>維修</b>' });
+      await settle(fixture);
+      expect(world.api.callsOf('closeMatch').map((c) => c.args)).toEqual([[7, '場地<b>維修</b>']]);
+      expect(world.api.callsOf('getMatch')).toHaveLength(2);
+      expect(text(element(fixture, '.status-button'))).toBe('已取消');
+      // The reason is the host's own text: it shows as text, never as markup.
+      expect(text(element(fixture, '.closed-notice'))).toBe('此場次已取消原因：場地<b>維修</b>');
+      expect(headerPictures(fixture)).toEqual([]);
+      expect(closeButton(fixture)).toBeUndefined();
+    });
+
+    it('changes nothing when the host steps back', async () => {
+      const fixture = await detail(matchRecord(), { viewer: host });
+      closeButton(fixture)?.click();
+      await settle(fixture);
+      tapAlertButton(world.alerts.shown[0], '返回');
+      await settle(fixture);
+      expect(world.api.callsOf('closeMatch')).toEqual([]);
+      expect(world.api.callsOf('getMatch')).toHaveLength(1);
+    });
+
+    it('a called-off match leads nowhere from its status button, not even to the login', async () => {
+      const fixture = await detail(matchRecord({ closed: 1 }));
+      element(fixture, '.status-button').click();
+      await settle(fixture);
+      expect(text(element(fixture, '.status-button'))).toBe('已取消');
+      expect(world.gate.checks).toBe(0);
+      expect(world.nav.pushed).toEqual([]);
+    });
+  });
+
+  describe('the queue', () => {
+    const queued = { approved_count: 7, waitlist_count: 3, self_waitlist_position: 2 };
+
+    it('shows the place in the queue; "退出候補" leaves it and reloads', async () => {
+      const fixture = await detail(matchRecord(queued), { viewer: player });
+      expect(text(element(fixture, '.status-button'))).toBe('候補中');
+      expect(text(element(fixture, '.queue-notice'))).toBe('候補第 2 位退出候補');
+
+      world.api.answers.cancelWaitlist = {};
+      world.api.answers.getMatch = matchRecord({ approved_count: 7, waitlist_count: 2 });
+      element(fixture, '.queue-notice button').click();
+      await settle(fixture);
+      expect(world.api.callsOf('cancelWaitlist').map((c) => c.args)).toEqual([[7]]);
+      expect(text(element(fixture, '.status-button'))).toBe('滿');
+      expect(root(fixture).querySelector('.queue-notice')).toBeNull();
+    });
+
+    it('that refuses the leave keeps the place shown and does not reload', async () => {
+      const fixture = await detail(matchRecord(queued), { viewer: player });
+      world.api.answers.cancelWaitlist = FAILS;
+      element(fixture, '.queue-notice button').click();
+      await settle(fixture);
+      expect(world.api.callsOf('getMatch')).toHaveLength(1);
+      expect(root(fixture).querySelector('.queue-notice')).not.toBeNull();
+    });
+
+    it.each([
+      { name: 'not in the queue', members: { approved_count: 7 } },
+      { name: 'queued for a match that has started', members: { ...queued, date: '2026-05-19' } },
+    ])('shows no place in the queue when $name', async ({ members }) => {
+      const fixture = await detail(matchRecord(members), { viewer: player });
+      expect(root(fixture).querySelector('.queue-notice')).toBeNull();
+    });
+  });
+
+  describe('outside the app', () => {
+    it('the venue is a map search of venue, district and 香港, percent-encoded, opened outside the app', async () => {
+      const fixture = await detail(
+        matchRecord({ address: '九龍公園 #2 & 3/F', location: { id: 4, name: '油尖旺' } }),
+      );
+      const expected =
+        'https://www.google.com/maps/search/?api=1&query=' +
+        '%E4%B9%9D%E9%BE%8D%E5%85%AC%E5%9C%92%20%232%20%26%203%2FF%20%E6%B2%B9%E5%B0%96%E6%97%BA%20%E9%A6%99%E6%B8%AF';
+      const link = element<HTMLAnchorElement>(fixture, 'a.venue-link');
+      expect(link.getAttribute('href')).toBe(expected);
+      expect(decodeURIComponent(expected.split('query=')[1])).toBe('九龍公園 #2 & 3/F 油尖旺 香港');
+      link.click();
+      expect(world.opened).toEqual([[expected, '_blank', 'noopener,noreferrer']]);
+    });
+
+    it('"加入日曆" opens the match\'s calendar file', async () => {
+      const fixture = await detail(matchRecord({ id: 42 }));
+      [...root(fixture).querySelectorAll('button')].find((b) => text(b) === '加入日曆')?.click();
+      expect(world.opened).toEqual([
+        [`${SERVICE}api/calendar/match/42.ics`, '_blank', 'noopener,noreferrer'],
+      ]);
+    });
+
+    it.each([
+      { button: '分享到 WhatsApp', page: 'https://api.whatsapp.com/send?text=' },
+      { button: '分享到 Facebook', page: 'https://www.facebook.com/sharer/sharer.php?u=' },
+    ])('"$button" shares the match\'s public page, without a login', async ({ button, page }) => {
+      const fixture = await detail(matchRecord({ id: 42, title: '週六 混雙' }));
+      element(fixture, `button[aria-label="${button}"]`).click();
+      await settle(fixture);
+      expect(world.opened).toHaveLength(1);
+      const url = String(world.opened[0][0]);
+      expect(url.startsWith(page)).toBe(true);
+      expect(decodeURIComponent(url.slice(page.length))).toContain(`${SERVICE}match/detail/42`);
+    });
   });
 });

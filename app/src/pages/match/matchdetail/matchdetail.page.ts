@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, type OnInit, inject, model, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -25,15 +26,22 @@ import {
   checkStatus as statusRule,
   counter,
   decisionOf,
+  isClosed,
   placesTaken,
+  waitlistPosition,
 } from '../../../components/match/match-status';
 import { ExternalLinks } from '../../../platform/external-links';
+import { ShareService } from '../../../platform/share';
 import { ApiProvider } from '../../../providers/api/api';
 import { Feedback } from '../../../providers/api/feedback';
 import type { ApplicantRecord, MatchRecord } from '../../../providers/api/records';
 import { codeValue, isCode } from '../../../providers/global/codes';
 import { CLOCK, GlobalProvider } from '../../../providers/global/global';
 import { MATCH_SCREENS, type MatchScreens } from '../match-screens';
+import { mapSearchLink, matchCalendarLink, matchPageLink } from './match-links';
+
+/** The most text the service takes as the reason of a call-off. */
+export const REASON_LENGTH = 200;
 
 /** The viewing member as far as this screen needs it; nobody until the service says who it is. */
 export interface Viewer {
@@ -75,6 +83,8 @@ export class MatchdetailPage implements OnInit {
   private readonly clock = inject(CLOCK);
   private readonly links = inject(ExternalLinks);
   private readonly nav = injectOwnStack();
+  private readonly alerts = inject(AlertController);
+  private readonly share = inject(ShareService);
 
   protected readonly shown = shown;
   protected readonly placesTaken = placesTaken;
@@ -91,6 +101,21 @@ export class MatchdetailPage implements OnInit {
   get mayWithdraw(): boolean {
     const match = this.match();
     return counter(match.self_request_count) === 1 || counter(match.self_approved_count) === 1;
+  }
+
+  get isClosed(): boolean {
+    return isClosed(this.match());
+  }
+
+  /** The viewer's place in the queue, 0 when not in it. */
+  get waitlistPosition(): number {
+    return waitlistPosition(this.match());
+  }
+
+  /** The map search of the venue, in its district. */
+  get mapLink(): string {
+    const match = this.match();
+    return mapSearchLink(shown(match.address), shown(match.location?.name));
   }
 
   /** Applicants in the service's order, the rejected ones left out. */
@@ -129,10 +154,13 @@ export class MatchdetailPage implements OnInit {
     colorRule(this.match(), this.clock());
   }
 
-  /** Brought up to the time of the tap first: a match that has started meanwhile only turns "已完結". */
+  /**
+   * Brought up to the time of the tap first: a match that has started meanwhile only turns "已完結". A
+   * called-off match leads nowhere.
+   */
   joinMatch(): void {
     this.checkColor();
-    if (this.match().expired) return;
+    if (this.match().expired || this.isClosed) return;
     void this.checkLogin();
     if (this.checkStatus() === 0) void this.goToJoin();
   }
@@ -141,6 +169,65 @@ export class MatchdetailPage implements OnInit {
   async cancelJoin(): Promise<void> {
     await this.api.cancelJoin(this.match().id);
     await this.getMatch();
+  }
+
+  /** Leaves the queue, then shows the service's new state. */
+  async cancelWaitlist(): Promise<void> {
+    await this.api.cancelWaitlist(this.match().id);
+    await this.getMatch();
+  }
+
+  /**
+   * The host calls the match off, after a confirmation that takes an optional reason; everybody who
+   * applied or queues hears of it from the service. The screen then shows the called-off match.
+   */
+  async closeMatch(): Promise<void> {
+    const id = this.match().id;
+    const alert = await this.alerts.create({
+      header: '取消場次',
+      message: '取消後不能復原，已報名及候補的球友會收到通知。',
+      inputs: [
+        {
+          name: 'reason',
+          type: 'textarea',
+          placeholder: '取消原因（可不填）',
+          attributes: { maxlength: REASON_LENGTH, 'aria-label': '取消原因（可不填）' },
+        },
+      ],
+      buttons: [
+        { text: '返回', role: 'cancel' },
+        {
+          text: '確定取消',
+          role: 'destructive',
+          handler: (values: { reason?: unknown } | undefined) => {
+            const reason = typeof values?.reason === 'string' ? values.reason : '';
+            void this.api.closeMatch(id, reason).then(() => this.getMatch());
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Opens the match's calendar file, which the phone hands to its calendar program. */
+  addToCalendar(): void {
+    this.links.openUrl(matchCalendarLink(this.global.serverUrl, this.match().id));
+  }
+
+  /** The venue on a map, in the system browser (or the map app that takes the address). */
+  openMap(event: Event): void {
+    event.preventDefault();
+    this.links.openUrl(this.mapLink);
+  }
+
+  /** Shares the title and the match's public page to WhatsApp; the outcome is not awaited. */
+  shareViaWhatsApp(): void {
+    void this.share.shareViaWhatsApp(...this.shareValues());
+  }
+
+  /** Shares the title and the match's public page to Facebook; the outcome is not awaited. */
+  shareViaFacebook(): void {
+    void this.share.shareViaFacebook(...this.shareValues());
   }
 
   goToJoin(): Promise<void> {
@@ -179,6 +266,12 @@ export class MatchdetailPage implements OnInit {
     if (link === undefined) return;
     event.preventDefault();
     if (link !== null) this.links.openUrl(link);
+  }
+
+  /** A match has no picture of its own: the message and the link carry it. */
+  private shareValues(): [message: string, image: string, link: string] {
+    const match = this.match();
+    return [shown(match.title), '', matchPageLink(this.global.serverUrl, match.id)];
   }
 
   private async open(screen: keyof MatchScreens): Promise<void> {

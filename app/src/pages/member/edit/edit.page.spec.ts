@@ -100,6 +100,36 @@ describe('EditPage', () => {
     expect(page.sameCode(a, b)).toBe(same);
   });
 
+  describe('以電郵通知我', () => {
+    const toggle = () =>
+      (fixture.nativeElement as HTMLElement).querySelector('input.switch') as HTMLInputElement;
+
+    it.each([
+      { notify_mail: undefined, checked: true },
+      { notify_mail: 1, checked: true },
+      { notify_mail: '0', checked: false },
+      { notify_mail: 0, checked: false },
+    ])('shows notify_mail $notify_mail as checked $checked', ({ notify_mail, checked }) => {
+      open({ ...record(), notify_mail });
+      fixture.detectChanges();
+      expect(toggle().checked).toBe(checked);
+    });
+
+    it.each([
+      { start: 1, checked: false, sent: 0 },
+      { start: 0, checked: true, sent: 1 },
+    ])('turned to $checked sends notify_mail $sent with the rest of the record at "確定"', async (row) => {
+      open({ ...record(), notify_mail: row.start });
+      toggle().checked = row.checked;
+      toggle().dispatchEvent(new Event('change'));
+      expect(world.api.calls).toEqual([]);
+      await page.submitForm();
+      expect(world.api.calls).toEqual([
+        { op: 'update_member', arg: { ...record(), notify_mail: row.sent }, pending: null },
+      ]);
+    });
+  });
+
   describe('selectFromGallery', () => {
     it('uploads the picked picture at once and shows the new photo on the shared record', async () => {
       open();

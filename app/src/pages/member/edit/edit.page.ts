@@ -11,7 +11,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { ApiProvider } from '../../../providers/api/api';
 import type { MemberRecord } from '../../../providers/api/records';
-import { codeValue } from '../../../providers/global/codes';
+import { codeValue, isCode } from '../../../providers/global/codes';
 import { GlobalProvider } from '../../../providers/global/global';
 import { PhotoLibrary } from '../../../platform/photo-library';
 import { eventValue } from '../../../components/match/form-elements';
@@ -75,6 +75,20 @@ export class EditPage {
   setGender(value: unknown): void {
     const gender = codeValue(value);
     if (gender !== null) this.member().gender = gender;
+  }
+
+  /** Mail goes out unless the member has turned it off: a record without the member means on. */
+  get notifyByMail(): boolean {
+    return !isCode(this.member().notify_mail, 0);
+  }
+
+  /** Goes to the service with the rest of the record, at "確定". */
+  setNotifyMail(checked: boolean): void {
+    this.member().notify_mail = checked ? 1 : 0;
+  }
+
+  onNotifyMailChange(event: Event): void {
+    this.setNotifyMail((event.target as HTMLInputElement).checked);
   }
 
   markPhotoBroken(): void {

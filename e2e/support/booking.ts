@@ -1,0 +1,66 @@
+import type { APIRequestContext } from '@playwright/test';
+import { expect } from './fixtures';
+import type { CreatedMatch, Member } from './matches';
+
+// Steps of other members that the booking tests take through the service, beside the one member who
+// uses the app.
+
+const bearer = (member: Member) => ({ authorization: `Bearer ${member.token}` });
+
+async function post(request: APIRequestContext, member: Member, path: string, data: unknown = {}) {
+  const res = await request.post(path, { headers: bearer(member), data });
+  expect(res.ok(), `${path}: ${await res.text()}`).toBe(true);
+  return (await res.json()) as Record<string, unknown>;
+}
+
+/** The member's id, as the host's decisions name applicants. */
+export async function idOf(request: APIRequestContext, member: Member): Promise<number> {
+  return (await post(request, member, 'api/get'))['id'] as number;
+}
+
+/** The host approves (1) or rejects (2) one applicant. */
+export async function decide(
+  request: APIRequestContext,
+  host: Member,
+  match: CreatedMatch,
+  applicant: Member,
+  approved: 1 | 2,
+): Promise<void> {
+  const id = await idOf(request, applicant);
+  await post(request, host, `api/match/approve/members/${match.id}`, [{ id, approved }]);
+}
+
+/** Withdraws the member's application. */
+export async function withdraw(
+  request: APIRequestContext,
+  member: Member,
+  match: CreatedMatch,
+): Promise<void> {
+  await post(request, member, `api/match/cancel/${match.id}`);
+}
+
+/** Joins the queue of a full match; answers the place taken. */
+export async function queueFor(
+  request: APIRequestContext,
+  member: Member,
+  match: CreatedMatch,
+): Promise<number> {
+  const data = { team_member: { '0': null, '1': null, '2': null, '3': null } };
+  return (await post(request, member, `api/match/waitlist/${match.id}`, data))['position'] as number;
+}
+
+export interface Notice {
+  id: number;
+  kind: string;
+  title: string;
+  body: string;
+  match_id: number | null;
+  read: number;
+}
+
+/** The member's notifications, newest first. */
+export async function noticesOf(request: APIRequestContext, member: Member): Promise<Notice[]> {
+  const res = await request.post('api/notifications/list', { headers: bearer(member), data: {} });
+  expect(res.ok(), await res.text()).toBe(true);
+  return (await res.json()) as Notice[];
+}
