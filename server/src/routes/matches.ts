@@ -18,6 +18,7 @@ import {
   findMatchDetail,
   listOpenMatches,
   listOwnMatches,
+  listSeries,
   APPROVED,
   type MatchFilter,
   type OwnListMode,
@@ -29,7 +30,7 @@ import { joinWaitlist, leaveWaitlist, WAITLIST_MAX } from '../domain/waitlist';
 import { mailNotices } from '../mail/notices';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
-import { FormValue, IdParams } from '../plugins/schemas';
+import { FormValue, Id, IdParams } from '../plugins/schemas';
 import type { SentMatchDetailRecord } from '@plumora/wire';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
@@ -61,7 +62,10 @@ const ListBody = Type.Unsafe<ListBodyType>({
 /** Only the form's members are declared; the rest of a record sent back passes unread. */
 const FormBody = Type.Object(
   Object.fromEntries(
-    [...FORM_FIELDS, 'match_mode', 'join_match'].map((field) => [field, Type.Optional(FormValue)]),
+    [...FORM_FIELDS, 'match_mode', 'join_match', 'repeat_weeks'].map((field) => [
+      field,
+      Type.Optional(FormValue),
+    ]),
   ),
 );
 
@@ -81,10 +85,19 @@ const DecisionList = Type.Unsafe<{ id?: unknown; approved?: unknown }[]>({
 
 const AnyBody = Type.Unsafe<unknown>({});
 
-const CloseBody = Type.Unsafe<{ reason?: unknown } | null | undefined>({
+const CloseBody = Type.Unsafe<{ reason?: unknown; following?: unknown } | null | undefined>({
   type: ['object', 'null'],
-  properties: { reason: FormValue },
+  properties: { reason: FormValue, following: FormValue },
 });
+
+const SeriesParams = Type.Object({ series_id: Id });
+
+/** `following`: absent, 0 or 1 (number or text). */
+function readFollowing(value: unknown): boolean | null {
+  if (value === undefined || value === null || value === '') return false;
+  const code = parseCode(value);
+  return code === 0 || code === 1 ? code === 1 : null;
+}
 
 function readFilter(search: ListSearch, zone: string): MatchFilter {
   const errors: FieldErrors = {};
@@ -169,6 +182,26 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     (request) => serveOwn(request, request.params.mode),
   );
 
+  const serveSeries = async (request: FastifyRequest, seriesId: number) => {
+    const series = await listSeries(app.db, seriesId, viewerMember(request)?.id ?? null);
+    if (series.length === 0) throw notFound('找不到此系列。');
+    return series;
+  };
+  app.post(
+    '/api/match/series/:series_id',
+    {
+      schema: { summary: "A weekly series' matches in date order", params: SeriesParams, body: AnyBody },
+      onRequest: optionalViewer,
+      config: CACHED,
+    },
+    (request) => serveSeries(request, request.params.series_id),
+  );
+  app.get(
+    '/api/match/series/:series_id',
+    { schema: { params: SeriesParams }, onRequest: optionalViewer, config: CACHED },
+    (request) => serveSeries(request, request.params.series_id),
+  );
+
   // ---- opening and editing -----------------------------------------------------------------------
 
   app.post(
@@ -179,7 +212,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       const at = now();
       const checked = checkNewMatch(request.body as FormInput, { now: at, zone });
       if (!checked.ok) throw invalidFields(checked.errors);
-      const created = await createMatch(app.db, { hostId: host.id, form: checked.value, now: at });
+      const created = await createMatch(app.db, { hostId: host.id, form: checked.value, now: at, zone });
       if (created.kind === 'invalid') throw invalidFields(created.errors);
       return reply.code(201).send(await detailOrNotFound(created.id, host.id));
     },
@@ -347,11 +380,14 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       if ([...reason].length > CLOSE_REASON_MAX) {
         throw invalidFields({ reason: [`原因不可多於 ${CLOSE_REASON_MAX} 個字。`] });
       }
+      const following = readFollowing(request.body?.following);
+      if (following === null) throw invalidFields({ following: ['following 只可以是 0 或 1。'] });
       const outcome = await closeMatch(app.db, {
         matchId: request.params.id,
         hostId: member.id,
         reason: reason === '' ? null : reason,
         now: now(),
+        following,
       });
       switch (outcome.kind) {
         case 'not_found':

@@ -76,6 +76,12 @@ async function world(): Promise<World> {
   const unverified = { id, token: (await issueAccessToken(t.db, id, NOW, 30)).token };
   const match = await storeMatch(t.db, { hostId: host.id, date: day(4), join_mode: 1, count: 6 });
   await storeApplication(t.db, match, member.id, 0);
+  // The first (and here only) match of a weekly series, so that the series route finds it.
+  await t.db
+    .updateTable('matches')
+    .set({ series_id: match, series_index: 1 })
+    .where('id', '=', match)
+    .execute();
   return { host, member, other, unverified, match };
 }
 
@@ -202,6 +208,16 @@ const RULES: Rule[] = [
     route: 'POST /api/match/approve/members/{id}',
     call: (w) => send(`/api/match/approve/members/${w.match}`, [{ id: w.member.id, approved: '1' }]),
     expect: hostOnly(200),
+  },
+  {
+    route: 'GET /api/match/series/{series_id}',
+    call: (w) => get(`/api/match/series/${w.match}`),
+    expect: all(200),
+  },
+  {
+    route: 'POST /api/match/series/{series_id}',
+    call: (w) => send(`/api/match/series/${w.match}`),
+    expect: all(200),
   },
   {
     route: 'POST /api/match/close/{id}',
