@@ -122,6 +122,8 @@ export interface MatchForm extends JsonObject {
   description: string;
   /** Left out until the box "場主加入" is touched. */
   join_match?: boolean;
+  /** How many matches to open, one week apart; left out for a single match. */
+  repeat_weeks?: Code;
 }
 
 /** The filter of the match list; each member null until chosen. */
