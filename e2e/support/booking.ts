@@ -1,4 +1,5 @@
 import type { APIRequestContext } from '@playwright/test';
+import { OPERATIONS, pathOf, type NotificationRecord } from '@plumora/wire';
 import { expect } from './fixtures';
 import type { CreatedMatch, Member } from './matches';
 
@@ -15,7 +16,7 @@ async function post(request: APIRequestContext, member: Member, path: string, da
 
 /** The member's id, as the host's decisions name applicants. */
 export async function idOf(request: APIRequestContext, member: Member): Promise<number> {
-  return (await post(request, member, 'api/get'))['id'] as number;
+  return (await post(request, member, pathOf(OPERATIONS.getMember)))['id'] as number;
 }
 
 /** The host approves (1) or rejects (2) one applicant. */
@@ -27,7 +28,7 @@ export async function decide(
   approved: 1 | 2,
 ): Promise<void> {
   const id = await idOf(request, applicant);
-  await post(request, host, `api/match/approve/members/${match.id}`, [{ id, approved }]);
+  await post(request, host, pathOf(OPERATIONS.approveMember, { id: match.id }), [{ id, approved }]);
 }
 
 /** Withdraws the member's application. */
@@ -36,7 +37,7 @@ export async function withdraw(
   member: Member,
   match: CreatedMatch,
 ): Promise<void> {
-  await post(request, member, `api/match/cancel/${match.id}`);
+  await post(request, member, pathOf(OPERATIONS.cancelJoin, { id: match.id }));
 }
 
 /** Joins the queue of a full match; answers the place taken. */
@@ -46,21 +47,14 @@ export async function queueFor(
   match: CreatedMatch,
 ): Promise<number> {
   const data = { team_member: { '0': null, '1': null, '2': null, '3': null } };
-  return (await post(request, member, `api/match/waitlist/${match.id}`, data))['position'] as number;
-}
-
-export interface Notice {
-  id: number;
-  kind: string;
-  title: string;
-  body: string;
-  match_id: number | null;
-  read: number;
+  return (await post(request, member, pathOf(OPERATIONS.joinWaitlist, { id: match.id }), data))[
+    'position'
+  ] as number;
 }
 
 /** The member's notifications, newest first. */
-export async function noticesOf(request: APIRequestContext, member: Member): Promise<Notice[]> {
-  const res = await request.post('api/notifications/list', { headers: bearer(member), data: {} });
+export async function noticesOf(request: APIRequestContext, member: Member): Promise<NotificationRecord[]> {
+  const res = await request.post(pathOf(OPERATIONS.getNotifications), { headers: bearer(member), data: {} });
   expect(res.ok(), await res.text()).toBe(true);
-  return (await res.json()) as Notice[];
+  return (await res.json()) as NotificationRecord[];
 }

@@ -1,7 +1,6 @@
+import type { NotificationRecord, SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { closeMatch } from '../src/domain/match-closing';
-import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
-import type { NotificationRecord } from '@plumora/wire';
 import { post } from './helpers';
 import {
   day,

@@ -1,6 +1,5 @@
+import type { NotificationRecord, SentMatchDetailRecord } from '@plumora/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { SentMatchDetailRecord } from '@plumora/wire';
-import type { NotificationRecord } from '@plumora/wire';
 import { post } from './helpers';
 import {
   day,

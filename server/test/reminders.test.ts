@@ -1,3 +1,4 @@
+import type { NotificationRecord } from '@plumora/wire';
 import { join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,6 @@ import { openServer } from '../src/db/connect';
 import type { Database } from '../src/db/database';
 import { MemoryMailer } from '../src/mail/memory';
 import { LocalStorage } from '../src/storage/local';
-import type { NotificationRecord } from '@plumora/wire';
 import { createTestApp, post, usingPostgres, type TestContext } from './helpers';
 import {
   day,

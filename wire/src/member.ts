@@ -21,10 +21,10 @@ export interface MemberRecord extends JsonObject {
   verified?: Code | null;
   match_count?: number;
   apply_range_count?: number;
-  /** The member's unread notifications. */
+  /** Notifications not read yet: the badge on "個人資訊". */
   unread_count?: number;
-  /** 1 when notifications are also mailed. */
-  notify_mail?: Code;
+  /** 1 when notifications are also mailed; update_member takes 0 or 1. */
+  notify_mail?: Code | null;
 }
 
 /** The member record as this service sends it: never a hash or a code, every member there. */

@@ -49,7 +49,7 @@ export const OPERATIONS = {
   closeMatch: post('api/match/close/{id}'),
   getSeries: post('api/match/series/{series_id}'),
   joinWaitlist: post('api/match/waitlist/{id}'),
-  cancelWaitlist: post('api/match/waitlist/cancel/{id}'),
+  leaveWaitlist: post('api/match/waitlist/cancel/{id}'),
   getNotifications: post('api/notifications/list'),
   readNotifications: post('api/notifications/read'),
   getCalendarFeed: post('api/calendar/feed'),
@@ -59,6 +59,8 @@ export const OPERATIONS = {
 /** Pages the service serves outside the client: an article's public link and the reset form of a mail. */
 export const PAGES = {
   newsDetail: get('news/detail/{id}'),
+  matchDetail: get('match/detail/{id}'),
+  matchCalendar: get('api/calendar/match/{id}.ics'),
   passwordReset: post('password/reset/{token}'),
 } as const satisfies Record<string, Operation>;
 

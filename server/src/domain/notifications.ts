@@ -1,6 +1,6 @@
+import type { NotificationRecord } from '@plumora/wire';
 import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
-import type { NotificationRecord } from '@plumora/wire';
 import type { NoticeText } from './notification-texts';
 
 /** The most notifications the list answers. */

@@ -1,3 +1,4 @@
+import type { NotificationRecord } from '@plumora/wire';
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -6,7 +7,6 @@ import { lockDataDir } from '../../src/db/lock';
 import { migrateToLatest } from '../../src/db/migrate';
 import { dayIn, timeIn } from '../../src/domain/match-time';
 import { issueAccessToken } from '../../src/domain/sessions';
-import type { NotificationRecord } from '@plumora/wire';
 import { uniqueEmail, usingPostgres } from '../helpers';
 import { districts, OWN_NAME, storeApplication, storeMatch, ZONE } from '../matches-fixtures';
 import { useServiceProcesses, type Service } from '../service-process';

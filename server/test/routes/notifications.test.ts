@@ -1,7 +1,6 @@
+import type { NotificationRecord, SentMemberRecord } from '@plumora/wire';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { MailMessage } from '../../src/mail/types';
-import type { SentMemberRecord } from '@plumora/wire';
-import type { NotificationRecord } from '@plumora/wire';
 import { post } from '../helpers';
 import {
   day,

@@ -493,7 +493,7 @@ export class ApiProvider {
   cancelWaitlist(id: number): Promise<JsonValue | null> {
     return this.call({
       kind: 'auth',
-      path: pathOf(OPERATIONS.cancelWaitlist, { id }),
+      path: pathOf(OPERATIONS.leaveWaitlist, { id }),
       body: {},
       loading: '取消中...',
       onFailure: { choose: refusal },

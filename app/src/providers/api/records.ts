@@ -6,7 +6,6 @@ export type {
   ApplicantPivot,
   ApplicantRecord,
   BannerRecord,
-  CalendarFeedAnswer,
   CoachRecord,
   Decision,
   HostRecord,
@@ -27,10 +26,23 @@ export type {
   ThumbnailAnswer,
   TokenAnswer,
   TokenRequest,
-  UnreadAnswer,
-  WaitlistAnswer,
 } from '@plumora/wire';
-import type { JsonValue } from '@plumora/wire';
+import type { JsonObject, JsonValue } from '@plumora/wire';
+
+/** The answer of marking notifications read: how many stay unread. */
+export interface UnreadAnswer extends JsonObject {
+  unread: number;
+}
+
+/** The answer of joining a match's queue: the place taken in it, 1 for the first in line. */
+export interface WaitlistAnswer extends JsonObject {
+  position: number;
+}
+
+/** The member's private calendar feed address. */
+export interface CalendarFeedAnswer extends JsonObject {
+  url: string;
+}
 
 /** A service answer that was anything but a 2xx; only `getTempToken` hands it to its caller. */
 export interface ApiFailure {

@@ -1,13 +1,13 @@
-import { segment } from '../../../providers/api/api';
+import { PAGES, pathOf } from '@plumora/wire';
 
 /** The public page of a match, which the sharing apps open: absolute, under the service's address. */
 export function matchPageLink(serverUrl: string, id: number): string {
-  return `${serverUrl}match/detail/${segment(id)}`;
+  return serverUrl + pathOf(PAGES.matchDetail, { id });
 }
 
 /** The match as a calendar file, which the phone hands to its calendar program. */
 export function matchCalendarLink(serverUrl: string, id: number): string {
-  return `${serverUrl}api/calendar/match/${segment(id)}.ics`;
+  return serverUrl + pathOf(PAGES.matchCalendar, { id });
 }
 
 const MAP_SEARCH = 'https://www.google.com/maps/search/?api=1&query=';

@@ -48,7 +48,7 @@ describe('NotificationsPage', () => {
   });
 
   it('lists them in the order received, unread ones marked, with their time in Hong Kong', async () => {
-    await show([note(3), note(2, { read: '1' }), note(1, { read: 1 })]);
+    await show([note(3), note(2, { read: '1' as unknown as number }), note(1, { read: 1 })]);
     expect(entries().map((entry) => entry.classList.contains('unread'))).toEqual([true, false, false]);
     const parts = (entry: Element) =>
       ['.unread-mark', '.title', '.body', '.time'].map((part) => text(entry.querySelector(part)));
