@@ -9,7 +9,12 @@ import { appBuild, startDemoService } from '../../scripts/lib/demo-service.mjs';
 export default async function globalSetup(): Promise<() => Promise<void>> {
   const dist = appBuild();
   if (!existsSync(join(dist, 'index.html'))) throw new Error(`no app build at ${dist}`);
-  const service = await startDemoService({ dist, tag: 'e2e', env: { E2E: '1' } });
+  // Every test registers from the one loopback address.
+  const service = await startDemoService({
+    dist,
+    tag: 'e2e',
+    env: { E2E: '1', REGISTRATIONS_PER_HOUR: '100000' },
+  });
   process.env.E2E_BASE_URL = service.baseUrl;
   process.env.E2E_DATA_DIR = service.dataDir;
   return service.stop;

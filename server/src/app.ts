@@ -11,7 +11,7 @@ import Fastify, {
 import type { Kysely } from 'kysely';
 import type { Database } from './db/database';
 import { systemClock, type Clock } from './domain/clock';
-import { DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
+import { DatabaseCounters, DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
 import { Postman } from './mail/postman';
 import type { Mailer } from './mail/types';
 import { GUEST } from './plugins/auth';
@@ -21,10 +21,13 @@ import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
 import { registerReminders } from './plugins/reminders';
 import { SessionCache } from './plugins/session-cache';
-import { errorHandler, notFoundHandler } from './plugins/errors';
-import { BODY_LIMIT } from './plugins/limits';
+import { errorForLog, errorHandler, notFoundHandler } from './plugins/errors';
+import { BODY_LIMIT, registerJsonParser } from './plugins/limits';
+import { registerMaintenance } from './plugins/maintenance';
+import { registerNoStore } from './plugins/no-store';
 import { registerOpenApi } from './plugins/openapi';
 import { storageFiles } from './plugins/storage-files';
+import { registerTextGuard } from './plugins/text-guard';
 import accounts from './routes/accounts';
 import banners from './routes/banners';
 import calendar from './routes/calendar';
@@ -72,34 +75,59 @@ function redactUrl(url: string): string {
  * database, mailer and storage belong to the caller, which closes the database after the app.
  */
 export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> {
+  const serializers = {
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      url: redactUrl(req.url),
+      remoteAddress: req.ip,
+    }),
+    err: errorForLog,
+  };
+  // Whatever logger a caller gives, errors are logged without what they quote of the data.
   const logger =
     deps.logger === undefined || deps.logger === true
-      ? {
-          level: 'info',
-          serializers: {
-            req: (req: { method: string; url: string; ip?: string }) => ({
-              method: req.method,
-              url: redactUrl(req.url),
-              remoteAddress: req.ip,
-            }),
-          },
-        }
-      : deps.logger;
+      ? { level: 'info', serializers }
+      : deps.logger === false
+        ? false
+        : {
+            ...deps.logger,
+            serializers: { ...serializers, ...(deps.logger as { serializers?: object }).serializers },
+          };
 
+  // A client that stops sending (headers or body) or sends too slowly is closed within the timeout,
+  // an idle kept-alive connection sooner; the connection count is capped as well.
+  const timeout = settings.requestTimeoutMs;
   const app = Fastify({
     logger,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    connectionTimeout: timeout,
+    requestTimeout: timeout,
+    keepAliveTimeout: Math.min(5_000, timeout),
+    http: {
+      headersTimeout: timeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1_000, Math.floor(timeout / 4))),
+    },
     routerOptions: { ignoreTrailingSlash: true },
     ajv: { customOptions: { allowUnionTypes: true } },
   }).withTypeProvider<TypeBoxTypeProvider>();
+
+  app.server.maxConnections = settings.maxConnections;
+  registerJsonParser(app);
 
   const clock = deps.clock ?? systemClock;
   const postman = new Postman(deps.mailer, app.log);
   app.decorate('settings', settings);
   app.decorate('db', deps.db);
   app.decorate('clock', clock);
-  app.decorate('limiter', new RateLimiter(clock, { ...DEFAULT_LIMITS, ...deps.limits }));
+  app.decorate(
+    'limiter',
+    new RateLimiter(clock, new DatabaseCounters(deps.db), {
+      ...DEFAULT_LIMITS,
+      registrationsPerAddress: { limit: settings.registrationsPerHour, windowMs: 3_600_000 },
+      ...deps.limits,
+    }),
+  );
   app.decorate('postman', postman);
   app.decorate('storage', deps.storage);
   app.decorateRequest('viewer', null as never);
@@ -114,6 +142,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   registerReadCache(app, clock);
   app.decorate('sessionCache', new SessionCache(app.readCache, clock));
   registerReminders(app, { timer: deps.reminderTimer ?? true });
+  registerTextGuard(app);
+  registerMaintenance(app);
+  registerNoStore(app);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

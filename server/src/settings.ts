@@ -33,6 +33,12 @@ export interface Settings {
   reminderScanS: number;
   /** Absolute path of the app's production build. */
   appDist: string;
+  /** Registrations one client address may make in an hour. */
+  registrationsPerHour: number;
+  /** A request not received whole within this time is closed (its connection too). */
+  requestTimeoutMs: number;
+  /** Connections held open at once; more are refused at once. */
+  maxConnections: number;
 }
 
 export class SettingsError extends Error {
@@ -127,5 +133,8 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDist: appDist
       ? resolve(text(env, 'INIT_CWD') ?? cwd, appDist)
       : resolve(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
+    registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
+    requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
+    maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000, 1, 1_000_000),
   };
 }

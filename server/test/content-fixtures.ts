@@ -4,16 +4,55 @@ import type { BannerPlacement } from '../src/db/tables/content';
 
 // Small records written straight into a test's database, for the routes that only read them.
 
-/** The first bytes of each picture type: enough for the service to recognise it. */
+const be32 = (n: number) => {
+  const b = Buffer.alloc(4);
+  b.writeUInt32BE(n);
+  return b;
+};
+const le = (bytes: number, ...values: number[]) => {
+  const b = Buffer.alloc(bytes * values.length);
+  values.forEach((v, i) => (bytes === 2 ? b.writeUInt16LE(v, i * 2) : b.writeUInt32LE(v, i * 4)));
+  return b;
+};
+
+/**
+ * The header of a picture of each type declaring the given size: all that the service reads of a
+ * picture (its type, then its declared size) before storing it.
+ */
+export function pictureHeader(type: 'png' | 'jpg' | 'webp', width: number, height: number): Buffer {
+  if (type === 'png') {
+    return Buffer.concat([
+      Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+      be32(width),
+      be32(height),
+      Buffer.from('0806000000', 'hex'),
+      Buffer.alloc(20, 1),
+    ]);
+  }
+  if (type === 'jpg') {
+    const size = Buffer.alloc(4);
+    size.writeUInt16BE(height);
+    size.writeUInt16BE(width, 2);
+    return Buffer.concat([
+      Buffer.from('ffd8ffe000104a46494600010100000100010000ffc0001108', 'hex'),
+      size,
+      Buffer.from('03012200021101031101ffd9', 'hex'),
+    ]);
+  }
+  const frame = Buffer.concat([
+    Buffer.from([0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a]),
+    le(2, width, height),
+    Buffer.alloc(20, 3),
+  ]);
+  const chunk = Buffer.concat([Buffer.from('VP8 '), le(4, frame.length), frame]);
+  return Buffer.concat([Buffer.from('RIFF'), le(4, 4 + chunk.length), Buffer.from('WEBP'), chunk]);
+}
+
+/** A small picture of each type: enough for the service to recognise it and read its size. */
 export const PICTURE_BYTES = {
-  png: Buffer.concat([Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'), Buffer.alloc(32, 1)]),
-  jpg: Buffer.concat([Buffer.from('ffd8ffe000104a464946', 'hex'), Buffer.alloc(32, 2)]),
-  webp: Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([0x24, 0, 0, 0]),
-    Buffer.from('WEBPVP8 '),
-    Buffer.alloc(32, 3),
-  ]),
+  png: pictureHeader('png', 2, 2),
+  jpg: pictureHeader('jpg', 2, 2),
+  webp: pictureHeader('webp', 2, 2),
   gif: Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32, 4)]),
 };
 

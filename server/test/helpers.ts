@@ -125,7 +125,8 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
     mailer,
     storage: new LocalStorage(join(dataDir, 'storage')),
     clock,
-    limits: options.limits,
+    // Fixtures register many members from the one injected address; the limit has tests of its own.
+    limits: { registrationsPerAddress: { limit: 1_000_000, windowMs: 60_000 }, ...options.limits },
     reminderTimer: options.reminderTimer ?? false,
     logger: false,
   });

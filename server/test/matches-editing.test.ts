@@ -3,6 +3,7 @@ process.env.TZ = 'America/Los_Angeles';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { instantOf } from '../src/domain/match-time';
+import { CONTROL_MESSAGE as CONTROL } from '../src/plugins/text-guard';
 import type { SentMatchDetailRecord } from '@plumora/wire';
 import { post, registerPending } from './helpers';
 import {
@@ -61,6 +62,7 @@ describe('opening a match: validation', () => {
     },
     { name: 'no date', change: { date: '' }, field: 'date', message: '請選擇日期。' },
     { name: 'impossible date', change: { date: '2027-02-29' }, field: 'date', message: '日期格式不正確。' },
+    { name: 'past the calendar', change: { date: '9999-12-31' }, field: 'date', message: '日期格式不正確。' },
     {
       name: 'date over a year ahead',
       change: { date: day(400) },
@@ -148,6 +150,14 @@ describe('opening a match: validation', () => {
       message: '備註不可多於 2000 個字。',
     },
     { name: 'unknown kind', change: { match_mode: '2' }, field: 'match_mode', message: '比賽名義不正確。' },
+    { name: 'title of two lines', change: { title: '週六\n雙打' }, field: 'title', message: CONTROL },
+    {
+      name: 'escape code in the notes',
+      change: { description: '\u001b[2J' },
+      field: 'description',
+      message: CONTROL,
+    },
+    { name: 'tab in the fee', change: { fee: '$80\t' }, field: 'fee', message: CONTROL },
   ])('$name', async ({ change, field, message }) => {
     const res = await create(form(change));
     expect(res.statusCode, res.body).toBe(422);
@@ -358,6 +368,19 @@ describe('editing a match', () => {
       .where('id', '=', record.id)
       .executeTakeFirstOrThrow();
     expect(row.starts_at.toISOString()).toBe(instantOf(day(2), '20:00', ZONE).toISOString());
+  });
+
+  it('looks for control characters only in the members it reads of the record sent back', async () => {
+    const record = await openMatch(t.app, host);
+    // Text written before such characters were refused, as it comes back inside the whole record.
+    const unread = {
+      member: { ...record.member, name: '舊名\u0007' },
+      apply: [{ id: other.id, name: '隊長', pivot: { approved: 1, team_name: '兩行\n隊名' } }],
+    };
+    expect((await update(record.id, sentBack(record, { ...unread, title: '新標題' }))).statusCode).toBe(200);
+    const refused = await update(record.id, sentBack(record, { ...unread, title: '兩行\n標題' }));
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toEqual({ title: [CONTROL] });
   });
 
   it('keeps the values of members the client left out', async () => {

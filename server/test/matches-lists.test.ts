@@ -3,6 +3,7 @@ process.env.TZ = 'Pacific/Kiritimati';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LIST_LIMIT } from '../src/domain/match-queries';
+import { FIRST_DAY, LAST_DAY } from '../src/domain/match-time';
 import type { SentMemberRecord } from '@plumora/wire';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { post } from './helpers';
@@ -104,11 +105,22 @@ describe('public lists', () => {
       { search: { location_id: 'abc' }, field: 'location_id' },
       { search: { date: '2027-02-30' }, field: 'date' },
       { search: { address: '館'.repeat(101) }, field: 'address' },
+      // Days the calendar does not hold, however they are written.
+      { search: { date: '9999-12-31' }, field: 'date' },
+      { search: { date: '0001-01-01' }, field: 'date' },
+      { search: { date: '9999-12-30T23:00:00-05:00' }, field: 'date' },
+      { search: { date: '+010000-01-01' }, field: 'date' },
     ];
     for (const c of cases) {
       const res = await post(t.app, '/api/match/list/0', { body: { search: c.search } });
       expect(res.statusCode, JSON.stringify(c)).toBe(422);
       expect(res.json()[c.field]).toEqual([expect.any(String)]);
+    }
+  });
+
+  it('lists nothing, and fails nothing, on the first and last days the calendar holds', async () => {
+    for (const date of [FIRST_DAY, LAST_DAY]) {
+      for (const mode of [0, 1]) expect(await list(mode, { search: { date } })).toEqual([]);
     }
   });
 
@@ -162,7 +174,8 @@ describe('match records', () => {
       level: 2,
       fee: '50',
       member_id: host.id,
-      member: { id: host.id, name: host.name, phone: host.phone, email: host.email, thumbnail: null },
+      // A guest's list: the host's contact details are for logged-in members.
+      member: { id: host.id, name: host.name, phone: '', email: '', thumbnail: null },
       self_request_count: 0,
       self_approved_count: 0,
       self_reject_count: 0,

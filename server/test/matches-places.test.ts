@@ -350,8 +350,11 @@ describe('applicants’ contact details', () => {
           expect(entry, `${v.name} on ${path}`).not.toHaveProperty('email');
           expect(JSON.stringify(record)).not.toContain(applicant.email);
         }
-        // The host's own details are what every viewer needs to get in touch.
-        expect(record.member).toMatchObject({ phone: host.phone, email: host.email });
+        // The host's own details are what every member needs to get in touch; a guest logs in first.
+        const guest = v.token === 'null';
+        expect(record.member).toMatchObject(
+          guest ? { phone: '', email: '' } : { phone: host.phone, email: host.email },
+        );
       }
     }
   });

@@ -37,16 +37,23 @@ export function useServiceProcesses(tag: string) {
     return dir;
   }
 
+  // Every request comes from the one loopback address; tests register far more than people do.
+  const env = (dataDir: string) => ({
+    SEED: '0',
+    APP_DIST: join(dataDir, 'none'),
+    REGISTRATIONS_PER_HOUR: '1000000',
+  });
+
   /** Launches the service on the embedded database in `dataDir`, on a free port, without demo content. */
   async function launch(dataDir: string): Promise<Launched> {
-    const service = await launchService({ dataDir, env: { SEED: '0', APP_DIST: join(dataDir, 'none') } });
+    const service = await launchService({ dataDir, env: env(dataDir) });
     children.add(service.child);
     return service;
   }
 
   /** Launches the service and waits until it prints its address. */
   async function startService(dataDir: string): Promise<Service> {
-    const service = await startRealService({ dataDir, env: { SEED: '0', APP_DIST: join(dataDir, 'none') } });
+    const service = await startRealService({ dataDir, env: env(dataDir) });
     children.add(service.child);
     return { ...service, url: service.url.replace(/\/$/, '') };
   }

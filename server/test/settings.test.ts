@@ -23,6 +23,9 @@ describe('settings', () => {
       reminderHours: 24,
       reminderScanS: 30,
       appDist: join(REPO_ROOT, 'app', 'dist', 'app', 'browser'),
+      registrationsPerHour: 10,
+      requestTimeoutMs: 30_000,
+      maxConnections: 1_000,
     });
     // The app's own build setting logs in against a local start as it is.
     expect([s.oauthClientId, s.oauthClientSecret]).toEqual([
@@ -69,6 +72,8 @@ describe('settings', () => {
     ['PUBLIC_URL', 'localhost:8100'],
     ['MAIL_URL', 'http://mail'],
     ['OAUTH_CLIENT_SECRET', 'short'],
+    ['REQUEST_TIMEOUT_MS', '10'],
+    ['MAX_CONNECTIONS', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

@@ -40,7 +40,7 @@ export interface SentMemberRecord extends MemberRecord {
   notify_mail: 0 | 1;
 }
 
-/** A match's host, as every viewer sees it (the app shows whom to contact). */
+/** A match's host; phone and email are empty text unless a verified member is asking. */
 export interface HostRecord extends JsonObject {
   id: number;
   name: string;

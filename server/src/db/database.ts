@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { BookingTables } from './tables/booking';
 import type { ContentTables } from './tables/content';
+import type { LimitTables } from './tables/limits';
 import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
 import type { MemberSafetyTables } from './tables/member-safety';
@@ -19,7 +20,8 @@ export interface Database
     MatchTables,
     MemberSafetyTables,
     ContentTables,
-    BookingTables {}
+    BookingTables,
+    LimitTables {}
 
 export type DB = Kysely<Database>;
 /** A query function accepts either the database or an open transaction. */

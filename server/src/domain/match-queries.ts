@@ -93,7 +93,12 @@ function matchQuery(db: Executor, viewerId: number | null) {
 
 type MatchQueryRow = Awaited<ReturnType<ReturnType<typeof matchQuery>['executeTakeFirstOrThrow']>>;
 
-function matchRecord(row: MatchQueryRow): SentMatchRecord {
+/**
+ * A match as its viewer may see it. The host's phone and e-mail go to logged-in verified members
+ * only (viewerId is set for them alone); a guest's record carries empty text in their place.
+ */
+function matchRecord(row: MatchQueryRow, viewerId: number | null): SentMatchRecord {
+  const contacts = viewerId !== null;
   const self = row.self_code === null || row.self_code === undefined ? null : Number(row.self_code);
   return {
     id: row.id,
@@ -119,8 +124,8 @@ function matchRecord(row: MatchQueryRow): SentMatchRecord {
     member: {
       id: row.member_id,
       name: row.host_name,
-      phone: row.host_phone,
-      email: row.host_email,
+      phone: contacts ? row.host_phone : '',
+      email: contacts ? row.host_email : '',
       thumbnail: row.host_thumbnail,
     },
     self_request_count: self === WAITING ? 1 : 0,
@@ -157,6 +162,8 @@ export async function listOpenMatches(
   const { mode, filter, viewerId, now, zone } = options;
   let query = matchQuery(db, viewerId)
     .where('m.match_mode', '=', mode)
+    // A blocked host's matches are not offered to anyone.
+    .where('h.blocked', '=', false)
     .where('m.starts_at', '>=', now)
     .where('m.closed_at', 'is', null)
     .orderBy('m.starts_at')
@@ -174,7 +181,7 @@ export async function listOpenMatches(
       .where('m.starts_at', '>=', instantOf(filter.date, '00:00', zone))
       .where('m.starts_at', '<', instantOf(addDays(filter.date, 1), '00:00', zone));
   }
-  return (await query.execute()).map(matchRecord);
+  return (await query.execute()).map((row) => matchRecord(row, viewerId));
 }
 
 /** The member's own lists: 2 hosted, 3 applied to (any decision), both not started; 4 past. */
@@ -223,7 +230,7 @@ export async function listOwnMatches(
       .orderBy('m.starts_at', 'desc')
       .orderBy('m.id', 'desc');
   }
-  return (await query.execute()).map(matchRecord);
+  return (await query.execute()).map((row) => matchRecord(row, memberId));
 }
 
 /** The matches of a weekly series in date order, closed ones too; empty for no such series. */
@@ -247,7 +254,7 @@ export async function findMatchRecord(
   viewerId: number | null,
 ): Promise<SentMatchRecord | undefined> {
   const row = await matchQuery(db, viewerId).where('m.id', '=', id).executeTakeFirst();
-  return row ? matchRecord(row) : undefined;
+  return row ? matchRecord(row, viewerId) : undefined;
 }
 
 export interface ApplicantRow {
@@ -315,4 +322,15 @@ export async function findMatchDetail(
 
 export async function listLocations(db: Executor): Promise<LocationRecord[]> {
   return db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute();
+}
+
+/** Whether the match's host is blocked by the operator (their matches take no one new). */
+export async function isHostBlocked(db: Executor, matchId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('matches as m')
+    .innerJoin('members as h', 'h.id', 'm.member_id')
+    .select('h.blocked')
+    .where('m.id', '=', matchId)
+    .executeTakeFirst();
+  return row?.blocked === true;
 }

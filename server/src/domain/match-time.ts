@@ -128,17 +128,28 @@ function readDateTime(text: string): DateTimeText | null {
 }
 
 /**
- * A day of play as a form may send it: "YYYY-MM-DD", or a date-time, whose day is taken as written or,
- * when it names its offset, as the day in the zone at that instant. Null for anything else.
+ * The days the service's calendar holds: a day and the day after it are written with four-digit
+ * years, so every day of this range can be looked at whole (from its midnight to the next).
+ */
+export const FIRST_DAY = '1900-01-01';
+export const LAST_DAY = '9999-12-30';
+
+/**
+ * A day as a form or a filter may send it, read by this one function everywhere: "YYYY-MM-DD", or a
+ * date-time, whose day is taken as written or, when it names its offset, as the day in the zone at
+ * that instant. Null for anything else, a day the calendar does not hold included.
  */
 export function parseDay(value: unknown, zone: string): string | null {
   if (typeof value !== 'string') return null;
   const text = value.trim();
   const plain = DAY.exec(text);
-  if (plain) return validDay(Number(plain[1]), Number(plain[2]), Number(plain[3])) ? text : null;
-  const full = readDateTime(text);
-  if (!full) return null;
-  return full.instant ? dayIn(full.instant, zone) : full.day;
+  let day: string | null;
+  if (plain) day = validDay(Number(plain[1]), Number(plain[2]), Number(plain[3])) ? text : null;
+  else {
+    const full = readDateTime(text);
+    day = full === null ? null : full.instant ? dayIn(full.instant, zone) : full.day;
+  }
+  return day !== null && DAY.test(day) && day >= FIRST_DAY && day <= LAST_DAY ? day : null;
 }
 
 /**

@@ -3,6 +3,7 @@ import type { Executor } from '../db/database';
 import type { MemberRow } from '../db/tables/accounts';
 import { parseCode, formText } from './codes';
 import { isCommonPassword } from './common-passwords';
+import { EMAIL_MAX, foldEmail, isPlainEmail } from './text';
 
 /** Validation answer: one list of messages per field, as the app shows them. */
 export type FieldErrors = Record<string, string[]>;
@@ -10,13 +11,9 @@ export type FieldErrors = Record<string, string[]>;
 export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
 
 export const NAME_MAX = 50;
-export const EMAIL_MAX = 254;
+export { EMAIL_MAX };
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
-
-// Deliberately plain: one "@", something on each side, a dot in the domain, no spaces. The code sent
-// to the address is the real check.
-const EMAIL_SHAPE = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
 /** Collects messages field by field, keeping the order in which fields were checked. */
 export class ErrorBag {
@@ -51,10 +48,11 @@ export function checkGender(bag: ErrorBag, value: unknown, field = 'gender'): nu
   return gender ?? 0;
 }
 
+/** Answers the address folded (see foldEmail), the form in which it is stored and looked up. */
 export function checkEmail(bag: ErrorBag, value: unknown, field = 'email'): string {
-  const email = (typeof value === 'string' ? value : '').trim();
+  const email = foldEmail(typeof value === 'string' ? value : '');
   if (email === '') bag.add(field, '請輸入電郵地址。');
-  else if (email.length > EMAIL_MAX || !EMAIL_SHAPE.test(email)) bag.add(field, '電郵地址格式不正確。');
+  else if (!isPlainEmail(email)) bag.add(field, '電郵地址格式不正確。');
   return email;
 }
 
@@ -108,7 +106,7 @@ export async function insertMember(
     .insertInto('members')
     .values({
       name: member.name,
-      email: member.email,
+      email: foldEmail(member.email),
       phone: member.phone,
       gender: member.gender,
       password_hash: member.passwordHash,
@@ -121,11 +119,14 @@ export async function insertMember(
     .executeTakeFirstOrThrow();
 }
 
-/** The account of an address, whatever its case (served by the unique index on lower(email)). */
+/**
+ * The account of an address, whatever its case. Addresses are stored folded, so lower(email) is the
+ * stored text itself, written so that the unique index on lower(email) serves the lookup.
+ */
 export async function findMemberByEmail(db: Executor, email: string): Promise<MemberRow | undefined> {
   return db
     .selectFrom('members')
     .selectAll()
-    .where(sql<string>`lower(email)`, '=', email.trim().toLowerCase())
+    .where(sql<string>`lower(email)`, '=', foldEmail(email))
     .executeTakeFirst();
 }

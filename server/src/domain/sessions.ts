@@ -1,4 +1,4 @@
-import type { Executor } from '../db/database';
+import type { DB, Executor } from '../db/database';
 import { hashToken, newToken } from './tokens';
 
 const DAY_MS = 86_400_000;
@@ -8,23 +8,53 @@ export interface IssuedToken {
   expiresIn: number;
 }
 
-/** A new token at every login; only its hash is kept. */
+/** The most live tokens a member keeps: a new login past it ends the oldest. */
+export const MAX_LIVE_TOKENS = 20;
+
+/**
+ * A new token at every login; only its hash is kept. The member's expired tokens go, and beyond
+ * MAX_LIVE_TOKENS the oldest live ones, so that logins never pile rows up.
+ */
 export async function issueAccessToken(
-  db: Executor,
+  db: DB,
   memberId: number,
   now: Date,
   days: number,
 ): Promise<IssuedToken> {
   const token = newToken();
-  await db
-    .insertInto('access_tokens')
-    .values({
-      member_id: memberId,
-      token_hash: hashToken(token),
-      created_at: now,
-      expires_at: new Date(now.getTime() + days * DAY_MS),
-    })
-    .execute();
+  await db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('access_tokens')
+      .values({
+        member_id: memberId,
+        token_hash: hashToken(token),
+        created_at: now,
+        expires_at: new Date(now.getTime() + days * DAY_MS),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await trx
+      .deleteFrom('access_tokens')
+      .where('member_id', '=', memberId)
+      .where((eb) =>
+        eb.or([
+          eb('expires_at', '<=', now),
+          eb(
+            'id',
+            'not in',
+            eb
+              .selectFrom('access_tokens')
+              .select('id')
+              .where('member_id', '=', memberId)
+              .where('expires_at', '>', now)
+              .orderBy('id', 'desc')
+              .limit(MAX_LIVE_TOKENS),
+          ),
+        ]),
+      )
+      .where('id', '<>', inserted.id)
+      .execute();
+  });
   return { token, expiresIn: days * 86_400 };
 }
 

@@ -27,6 +27,20 @@ export class Postman {
     this.pending.add(delivery);
   }
 
+  /**
+   * Work that leads to mail, run after the answer has gone (its timing must tell the client nothing);
+   * a failure is logged. Closing and idle() wait for it as for the mail itself.
+   */
+  later(work: () => Promise<void>): void {
+    const task = new Promise<void>((resolve) => setImmediate(resolve))
+      .then(work)
+      .catch((error: unknown) => {
+        this.log.error({ err: error instanceof Error ? error.message : String(error) }, 'mail work failed');
+      })
+      .finally(() => this.pending.delete(task));
+    this.pending.add(task);
+  }
+
   async idle(): Promise<void> {
     while (this.pending.size > 0) await Promise.all([...this.pending]);
   }

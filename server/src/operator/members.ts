@@ -15,6 +15,7 @@ import {
 } from '../domain/members';
 import { hashPassword } from '../domain/passwords';
 import { revokeAllTokens } from '../domain/sessions';
+import { foldEmail } from '../domain/text';
 import {
   CommandError,
   UsageError,
@@ -43,7 +44,7 @@ async function findMember(db: DB, who: string | undefined): Promise<{ id: number
   let query = db.selectFrom('members').select(['id', 'email']);
   query = /^\d{1,10}$/.test(who)
     ? query.where('id', '=', Number(who))
-    : query.where(sql<string>`lower(email)`, '=', who.trim().toLowerCase());
+    : query.where(sql<string>`lower(email)`, '=', foldEmail(who));
   return found(await query.executeTakeFirst(), 'member', who);
 }
 

@@ -5,6 +5,7 @@ import type { DB } from '../db/database';
 import { openDatabase } from '../db/connect';
 import { DataDirLockedError, lockDataDir, type DataDirLock } from '../db/lock';
 import { migrateToLatest } from '../db/migrate';
+import { escapeControls } from '../domain/text';
 import { loadSettings, SettingsError, type Settings } from '../settings';
 import { createStorage } from '../storage';
 import type { Storage } from '../storage/types';
@@ -122,7 +123,17 @@ async function openConfigured(settings: Settings): Promise<OpenedTarget> {
 }
 
 /** Runs one command; answers the exit code: 0 done, 1 refused or failed, 2 bad usage. */
-export async function runOperator(argv: string[], io: OperatorIo, deps: OperatorDeps = {}): Promise<number> {
+export async function runOperator(
+  argv: string[],
+  given: OperatorIo,
+  deps: OperatorDeps = {},
+): Promise<number> {
+  // What members typed reaches the operator's terminal: no control character in it may act there.
+  const io: OperatorIo = {
+    ...given,
+    stdout: { write: (text: string) => given.stdout.write(escapeControls(text)) },
+    stderr: { write: (text: string) => given.stderr.write(escapeControls(text)) },
+  };
   const err = (text: string) => io.stderr.write(text.endsWith('\n') ? text : text + '\n');
   let parsed: Parsed | 'help';
   try {

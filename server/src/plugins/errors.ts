@@ -70,6 +70,38 @@ function databaseAnswer(error: unknown): HttpError | null {
   return null;
 }
 
+/** Errors of a full disk or an exhausted server: the service is unable for now, the request was fine. */
+export function isOutOfResources(error: unknown): boolean {
+  const state = sqlState(error);
+  if (state === 'ENOSPC' || state === 'EDQUOT') return true;
+  return state !== undefined && /^53[0-9A-Z]{3}$/.test(state);
+}
+
+export const UNAVAILABLE = '伺服器暫時未能處理，請稍後再試。';
+
+export interface LoggedError {
+  [key: string]: unknown;
+  type: string;
+  message: string;
+  stack: string;
+}
+
+/**
+ * What the log keeps of an error: its kind, code and where it arose, never its message or detail, which
+ * for a database error may quote the statement's values (e-mails, phones, code hashes).
+ */
+export function errorForLog(error: unknown): LoggedError {
+  if (!(error instanceof Error)) return { type: typeof error, message: String(error), stack: '' };
+  const state = sqlState(error);
+  if (state === undefined) return { type: error.name, message: error.message, stack: error.stack ?? '' };
+  const fields = error as Error & Record<string, unknown>;
+  const kept: LoggedError = { type: error.name, message: `database error ${state}`, stack: '', code: state };
+  for (const key of ['severity', 'routine', 'table', 'column', 'constraint', 'syscall'] as const) {
+    if (typeof fields[key] === 'string') kept[key] = fields[key];
+  }
+  return kept;
+}
+
 export function errorHandler(
   error: FastifyError,
   request: FastifyRequest,
@@ -102,6 +134,11 @@ export function errorHandler(
       'database refused client data',
     );
     return reply.code(fromDatabase.statusCode).send(fromDatabase.body);
+  }
+
+  if (isOutOfResources(error)) {
+    request.log.error({ err: error, url: request.routeOptions.url }, 'out of resources');
+    return reply.code(503).header('retry-after', '60').send({ message: UNAVAILABLE });
   }
 
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;

@@ -7,13 +7,15 @@ import { formText } from '../domain/codes';
 import { memberCounters } from '../domain/member-counters';
 import {
   checkRegistration,
+  EMAIL_MAX,
   EMAIL_TAKEN,
   EMAIL_UNIQUE_INDEX,
   findMemberByEmail,
   insertMember,
 } from '../domain/members';
 import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/passwords';
-import type { LimitName } from '../domain/rate-limit';
+import { accountAt, accountLimits, isKnownLoginAddress, rememberLoginAddress } from '../domain/rate-limit';
+import { foldEmail } from '../domain/text';
 import { issueAccessToken, revokeToken } from '../domain/sessions';
 import { consumeCode, issueCode } from '../domain/verification';
 import { verificationMail } from '../mail/messages';
@@ -139,31 +141,40 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const scope = body.scope ?? '';
       if (scope !== '' && scope !== '*') throw oauthError(400, 'invalid_scope', 'The only scope is "*".');
 
-      const limits: [LimitName, string][] = [
-        ['loginFailuresPerAccount', username.toLowerCase()],
-        ['loginFailuresPerAddress', request.ip],
-      ];
-      const blocked = limiter.checkAll(limits);
-      if (!blocked.allowed) {
+      // Looked up first (one indexed read): the account-wide cap spares the owner's own addresses.
+      // No address is longer than EMAIL_MAX: a longer name is counted by its start, which keeps keys short.
+      const account = foldEmail(username).slice(0, EMAIL_MAX + 1);
+      const member =
+        username.length <= EMAIL_MAX && password.length <= 1024
+          ? await findMemberByEmail(app.db, username)
+          : undefined;
+      const taken = await limiter.take([
+        { rule: 'loginFailuresPerAccount', subject: accountAt(account, request.ip) },
+        { rule: 'loginFailuresPerAddress', subject: request.ip },
+        {
+          rule: 'loginFailuresPerAccountCap',
+          subject: account,
+          spared: async () =>
+            member !== undefined && isKnownLoginAddress(app.db, member.id, request.ip, app.clock.now()),
+        },
+      ]);
+      if (!taken.allowed) {
         throw oauthError(429, 'too_many_requests', 'Too many failed logins; try again later.', {
-          'retry-after': String(blocked.retryAfter),
+          'retry-after': String(taken.retryAfter),
         });
       }
 
-      const member =
-        username.length <= 254 && password.length <= 1024
-          ? await findMemberByEmail(app.db, username)
-          : undefined;
       const valid = member
         ? await verifyPassword(password, member.password_hash)
         : await spendPasswordCheck(password);
       if (!member || !valid) {
-        limiter.hitAll(limits);
         throw oauthError(400, 'invalid_grant', 'The e-mail address or the password is wrong.');
       }
-      limiter.reset('loginFailuresPerAccount', username.toLowerCase());
+      await taken.giveBack();
+      await limiter.clear('loginFailuresPerAccount', accountAt(account, request.ip));
       // Told only to someone who knows the password, so it reveals nothing to a guesser.
       if (member.blocked) throw oauthError(400, 'invalid_grant', 'This account is blocked.');
+      await rememberLoginAddress(app.db, member.id, request.ip, app.clock.now());
 
       // An unverified member gets a token as well: the app keeps it as the pending token.
       const issued = await issueAccessToken(app.db, member.id, app.clock.now(), settings.tokenDays);
@@ -178,6 +189,9 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/register', { schema: { body: RegisterBody } }, async (request, reply) => {
     const checked = checkRegistration(request.body);
     if (!checked.ok) throw invalidFields(checked.errors);
+    // Each registration mails an address that the client chose: counted per client address.
+    const taken = await limiter.take([{ rule: 'registrationsPerAddress', subject: request.ip }]);
+    if (!taken.allowed) throw tooManyRequests(taken.retryAfter, '註冊次數太多，請稍後再試。');
     const { password, ...fields } = checked.value;
     const passwordHash = await hashPassword(password);
     const now = app.clock.now();
@@ -223,16 +237,19 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
       const code = request.params.code.trim();
       if (!/^\d{4}$/.test(code)) throw unprocessable('確認碼必須是 4 位數字。');
 
-      const limits: [LimitName, string][] = [
-        ['codeFailuresPerAccount', String(member.id)],
-        ['codeFailuresPerAddress', request.ip],
-      ];
-      const blocked = limiter.checkAll(limits);
-      if (!blocked.allowed) throw tooManyRequests(blocked.retryAfter, '錯誤次數太多，請稍後再試。');
+      const account = String(member.id);
+      const taken = await limiter.take(
+        accountLimits('codeFailures', account, request.ip, () =>
+          isKnownLoginAddress(app.db, member.id, request.ip, app.clock.now()),
+        ),
+      );
+      if (!taken.allowed) throw tooManyRequests(taken.retryAfter, '錯誤次數太多，請稍後再試。');
 
       const outcome = await consumeCode(app.db, member.id, code, app.clock.now());
-      if (outcome.kind === 'verified') return { message: '電郵地址確認成功。', verified: 1 };
-      limiter.hitAll(limits);
+      if (outcome.kind === 'verified') {
+        await taken.giveBack();
+        return { message: '電郵地址確認成功。', verified: 1 };
+      }
       if (outcome.kind === 'wrong' && outcome.triesLeft > 0) {
         throw unprocessable(`確認碼不正確，還可以再試 ${outcome.triesLeft} 次。`);
       }
@@ -243,18 +260,17 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/api/resend', { schema: { body: NoBody }, onRequest: requireAccount }, async (request) => {
     const member = memberOf(request);
     if (member.verified) throw unprocessable('你的電郵地址已經確認。');
-    const limits: [LimitName, string][] = [
-      ['resendsPerAccount', String(member.id)],
-      ['resendsPerAddress', request.ip],
-    ];
-    const blocked = limiter.checkAll(limits);
-    if (!blocked.allowed) throw tooManyRequests(blocked.retryAfter, '重寄次數太多，請稍後再試。');
+    const taken = await limiter.take([
+      { rule: 'resendsPerAccount', subject: String(member.id) },
+      { rule: 'resendsPerAddress', subject: request.ip },
+    ]);
+    if (!taken.allowed) throw tooManyRequests(taken.retryAfter, '重寄次數太多，請稍後再試。');
 
     const issued = await issueCode(app.db, member.id, app.clock.now());
     if (issued.kind === 'wait') {
+      await taken.giveBack();
       throw tooManyRequests(issued.retryAfter, `請於 ${issued.retryAfter} 秒後再重寄確認碼。`);
     }
-    limiter.hitAll(limits);
     app.postman.post(verificationMail(member.email, member.name, issued.code));
     return { message: '新的確認碼已寄出，請檢查你的電郵。' };
   });

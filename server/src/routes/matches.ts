@@ -16,6 +16,7 @@ import {
 import {
   applicantRecord,
   findMatchDetail,
+  isHostBlocked,
   listOpenMatches,
   listOwnMatches,
   listSeries,
@@ -30,6 +31,7 @@ import { joinWaitlist, leaveWaitlist, WAITLIST_MAX } from '../domain/waitlist';
 import { mailNotices } from '../mail/notices';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
+import { LIST_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, Id, IdParams } from '../plugins/schemas';
 import type { SentMatchDetailRecord } from '@plumora/wire';
 
@@ -43,6 +45,9 @@ const NOT_FOUND = '找不到此比賽。';
 const CACHED = { readCache: true };
 const NOT_HOST = '只有場主可以進行此操作。';
 export const MATCH_CLOSED = '此場次已取消。';
+export const HOST_BLOCKED = '此比賽的場主帳戶已被停用，不能加入。';
+/** The match form: its notes are the one member with several lines. */
+const FORM = { multilineFields: ['description'] };
 
 const ListParams = Type.Object({ mode: Type.Integer({ minimum: 0, maximum: 1 }) });
 const OwnParams = Type.Object({ mode: Type.Integer({ minimum: 2, maximum: 4 }) });
@@ -206,7 +211,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new',
-    { schema: { body: FormBody }, onRequest: requireMember },
+    { schema: { body: FormBody }, onRequest: requireMember, config: FORM },
     async (request, reply) => {
       const host = memberOf(request);
       const at = now();
@@ -220,7 +225,13 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new/:id',
-    { schema: { params: IdParams, body: FormBody }, onRequest: requireMember },
+    {
+      schema: { params: IdParams, body: FormBody },
+      onRequest: requireMember,
+      config: FORM,
+      // The app sends back the whole record, applicants and all.
+      bodyLimit: LIST_BODY_LIMIT,
+    },
     async (request) => {
       const member = memberOf(request);
       const outcome = await updateMatch(app.db, {
@@ -255,6 +266,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
+      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
       const outcome = await joinMatch(app.db, {
         matchId: request.params.id,
         memberId: memberOf(request).id,
@@ -330,7 +342,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/approve/members/:id',
-    { schema: { params: IdParams, body: DecisionList }, onRequest: requireMember },
+    {
+      schema: { params: IdParams, body: DecisionList },
+      onRequest: requireMember,
+      bodyLimit: LIST_BODY_LIMIT,
+    },
     async (request) => {
       const decisions = readDecisions(request.body);
       if (!decisions.ok) throw unprocessable(decisions.message);

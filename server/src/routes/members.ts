@@ -4,7 +4,7 @@ import { memberCounters } from '../domain/member-counters';
 import { checkEmail, ErrorBag, findMemberByEmail } from '../domain/members';
 import { issueResetToken, resetMail } from '../domain/password-reset';
 import { adoptUpload, checkProfile, isOwnUpload, updateProfile } from '../domain/profile';
-import type { LimitName } from '../domain/rate-limit';
+import { accountLimits, isKnownLoginAddress } from '../domain/rate-limit';
 import { memberOf, requireMember } from '../plugins/auth';
 import { forbidden, HttpError, invalidFields } from '../plugins/errors';
 import { PICTURE_BODY_LIMIT } from '../plugins/limits';
@@ -93,6 +93,8 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
     '/api/update_thumbnail',
     {
       bodyLimit: PICTURE_BODY_LIMIT,
+      // Encoders wrap long Base64 in lines.
+      config: { multilineFields: ['data'] },
       schema: {
         summary: 'Upload a new profile picture; it becomes the caller’s picture at once',
         body: ThumbnailBody,
@@ -133,23 +135,25 @@ const members: FastifyPluginAsyncTypebox = async (app) => {
       if (!bag.empty) throw msgError(422, Object.values(bag.errors)[0][0]);
 
       // Counted for every well-formed address, known or not, so the limit tells nothing either.
-      const limits: [LimitName, string][] = [
-        ['resetRequestsPerAccount', email.toLowerCase()],
-        ['resetRequestsPerAddress', request.ip],
-      ];
-      const blocked = app.limiter.checkAll(limits);
-      if (!blocked.allowed) {
+      const member = await findMemberByEmail(app.db, email);
+      const taken = await app.limiter.take(
+        accountLimits('resetRequests', email, request.ip, async () =>
+          member ? isKnownLoginAddress(app.db, member.id, request.ip, app.clock.now()) : false,
+        ),
+      );
+      if (!taken.allowed) {
         throw msgError(429, '重設密碼的要求太多，請稍後再試。', {
-          'retry-after': String(blocked.retryAfter),
+          'retry-after': String(taken.retryAfter),
         });
       }
-      app.limiter.hitAll(limits);
 
-      const member = await findMemberByEmail(app.db, email);
+      // The link and its mail are made after the answer, so that its timing tells no account apart.
       if (member && !member.blocked) {
-        const token = await issueResetToken(app.db, member.id, app.clock.now());
-        const link = `${app.settings.publicUrl}password/reset/${token}`;
-        app.postman.post(resetMail(member.email, member.name, link));
+        app.postman.later(async () => {
+          const token = await issueResetToken(app.db, member.id, app.clock.now());
+          const link = `${app.settings.publicUrl}password/reset/${token}`;
+          app.postman.post(resetMail(member.email, member.name, link));
+        });
       }
       return { msg: FORGET_SENT, message: FORGET_SENT };
     },

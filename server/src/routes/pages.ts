@@ -9,6 +9,8 @@ import { ErrorBag, checkNewPassword } from '../domain/members';
 import { findNews } from '../domain/news';
 import { completeReset, findLiveReset } from '../domain/password-reset';
 import { hashPassword } from '../domain/passwords';
+import { accountAt } from '../domain/rate-limit';
+import { foldEmail } from '../domain/text';
 import { stampText } from '../domain/stamps';
 
 // Small server-rendered pages in Traditional Chinese: the preview of a shared article and the form a
@@ -325,7 +327,9 @@ const pages: FastifyPluginAsyncTypebox = async (app) => {
 
       const done = await completeReset(app.db, token, await hashPassword(password), now);
       if (!done) return sendPage(reply, 410, LINK_DEAD, NO_STORE);
-      app.limiter.reset('loginFailuresPerAccount', done.email.toLowerCase());
+      // The owner proved the account: guesses counted against it from anywhere no longer hold it back.
+      await app.limiter.clear('loginFailuresPerAccount', accountAt(foldEmail(done.email), ''), true);
+      await app.limiter.clear('loginFailuresPerAccountCap', foldEmail(done.email));
       return sendPage(
         reply,
         200,

@@ -20,10 +20,16 @@ export class LocalStorage implements Storage {
     const path = `${name.slice(0, 2)}/${name}.${extension}`;
     const file = join(this.root, path);
     await mkdir(dirname(file), { recursive: true });
-    // Written aside and renamed: a reader never sees half a picture.
+    // Written aside and renamed: a reader never sees half a picture, and a failed write (a full disk)
+    // leaves nothing behind.
     const temp = `${file}.${randomBytes(4).toString('hex')}.tmp`;
-    await writeFile(temp, data);
-    await rename(temp, file);
+    try {
+      await writeFile(temp, data);
+      await rename(temp, file);
+    } catch (error) {
+      await unlink(temp).catch(() => undefined);
+      throw error;
+    }
     return path;
   }
 

@@ -1,4 +1,5 @@
 import { readFile, stat } from 'node:fs/promises';
+import { checkPictureSize, MAX_PIXELS } from './picture-size';
 import type { Storage } from './types';
 
 /** Largest picture a member may upload, decoded. */
@@ -61,6 +62,8 @@ export function decodeUpload(value: unknown): DecodedUpload {
   const data = Buffer.from(text, BASE64.test(text) ? 'base64' : 'base64url');
   const type = sniffPicture(data);
   if (type === null || type === 'gif') return { ok: false, message: '只接受 PNG、JPEG 或 WebP 圖片。' };
+  const size = checkPictureSize(data);
+  if (!size.ok) return size;
   return { ok: true, data, type };
 }
 
@@ -85,5 +88,8 @@ export async function importPictureFile(storage: Storage, file: string): Promise
   const data = await readFile(file);
   const type = sniffPicture(data);
   if (!type) throw new PictureFileError(`${file} is not a PNG, JPEG, WebP or GIF picture.`);
+  const declared = checkPictureSize(data);
+  if (!declared.ok)
+    throw new PictureFileError(`${file}: the picture is damaged or above ${MAX_PIXELS} pixels.`);
   return storage.put(data, type);
 }

@@ -258,6 +258,25 @@ describe('operator: members', () => {
     await loginAs(t.app, email, password);
   });
 
+  it('prints what members typed with its control characters escaped', async () => {
+    // Written behind the service's back, as a row from before control characters were refused.
+    const email = `escape.${process.pid}@example.com`;
+    await ok(['members', 'create', '--email', email, '--name', '陳', '--phone', '51234568', '--gender', '0']);
+    await t.db
+      .updateTable('members')
+      .set({ name: '陳\u001b]0;owned\u0007\u009b2J' })
+      .where('email', '=', email)
+      .execute();
+    for (const args of [
+      ['members', 'list'],
+      ['members', 'list', '--json'],
+    ]) {
+      const out = await ok(args);
+      expect(out).toContain(email);
+      expect(out).not.toMatch(/(?!\n)\p{Cc}/u);
+    }
+  });
+
   it('refuses members that registration would refuse', async () => {
     const cases: [string, string[], string][] = [
       ['bad e-mail', ['--email', 'nobody', '--name', 'x', '--phone', '51234567', '--gender', '0'], 'email'],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -15,7 +16,8 @@ beforeAll(async () => {
   await mkdir(join(dist, 'assets', 'imgs'), { recursive: true });
   await writeFile(
     join(dist, 'index.html'),
-    '<!doctype html><title>Plumora</title><script src="main-K3J5QW2D.js"></script>',
+    '<!doctype html><title>Plumora</title><link rel="stylesheet" href="styles-AB12CD34.css" media="print" onload="this.media=\'all\'">' +
+      '<script>window.started = 1;</script><script src="main-K3J5QW2D.js"></script>',
   );
   await writeFile(join(dist, 'main-K3J5QW2D.js'), script);
   await writeFile(join(dist, 'main-K3J5QW2D.js.br'), brotliCompressSync(script));
@@ -60,6 +62,32 @@ describe('the app build at /', () => {
       headers: { 'accept-encoding': 'identity' },
     });
     expect(plain.body).toBe(script);
+  });
+
+  it('serves the page with a policy that allows its own code only, unframed and unsniffed', async () => {
+    const res = await t.app.inject({ method: 'GET', url: '/', headers: { 'accept-encoding': 'br, gzip' } });
+    const policy = String(res.headers['content-security-policy']);
+    const directives = Object.fromEntries(
+      policy.split(';').map((d) => {
+        const [name, ...values] = d.trim().split(/\s+/);
+        return [name, values];
+      }),
+    );
+    const hash = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+    expect(directives['script-src']).toEqual([
+      "'self'",
+      "'unsafe-hashes'",
+      hash("this.media='all'"),
+      hash('window.started = 1;'),
+    ]);
+    expect(directives['frame-ancestors']).toEqual(["'none'"]);
+    expect(directives['object-src']).toEqual(["'none'"]);
+    expect(directives['default-src']).toEqual(["'self'"]);
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('no-referrer');
+    const file = await t.app.inject({ method: 'GET', url: '/main-K3J5QW2D.js' });
+    expect(file.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('lets unhashed assets be revalidated', async () => {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Type } from 'typebox';
 import { IdParams } from '../../src/plugins/schemas';
-import { PICTURE_BODY_LIMIT } from '../../src/plugins/limits';
-import { post, registrationForm, useTestApp } from '../helpers';
+import { BODY_LIMIT, LIST_BODY_LIMIT, MAX_JSON_DEPTH, PICTURE_BODY_LIMIT } from '../../src/plugins/limits';
+import { post, registerVerified, tokenRequest, useTestApp } from '../helpers';
 
 const t = useTestApp({
   extraRoutes: (app) => {
@@ -19,6 +19,10 @@ const t = useTestApp({
     });
   },
 });
+
+let verified: Promise<{ token: string }> | undefined;
+/** One verified member for the routes that read a body only after the token. */
+const member = () => (verified ??= registerVerified(t.app));
 
 function expectJsonMessage(
   res: { statusCode: number; headers: Record<string, unknown>; json: () => unknown },
@@ -60,6 +64,37 @@ describe('error answers', () => {
     );
   });
 
+  it.each([
+    ['/api/register', 'name'],
+    ['/api/get', 'padding'],
+    ['/api/match/list/0', 'padding'],
+    ['/api/member/forget', 'email'],
+    ['/api/match/approve/members/1', 'padding'],
+  ])('answers 413 JSON to %s beyond its limit, before reading the body', async (url, field) => {
+    const limit = url.includes('approve') ? LIST_BODY_LIMIT : BODY_LIMIT;
+    const { token } = await member();
+    expectJsonMessage(await post(t.app, url, { token, body: { [field]: 'x'.repeat(limit) } }), 413);
+  });
+
+  it('answers 413 JSON to a body nested deeper than any form, on every route', async () => {
+    const deep = (depth: number) => JSON.parse('['.repeat(depth) + ']'.repeat(depth)) as unknown;
+    const { token } = await member();
+    for (const url of ['/api/match/list/0', '/api/join_match/1', '/api/register', '/oauth/token']) {
+      const res = await post(t.app, url, { token, body: { search: deep(MAX_JSON_DEPTH + 1) } });
+      expect(res.statusCode, url).toBe(413);
+      expect(String(res.headers['content-type'])).toMatch(/^application\/json/);
+    }
+    // As deep as the app's records go is read as usual.
+    const res = await post(t.app, '/api/match/list/0', { body: { search: { date: null, x: deep(3) } } });
+    expect(res.statusCode).toBe(200);
+  });
+
+  it('answers 413 for a JSON token request beyond the limit in the OAuth form', async () => {
+    const res = await post(t.app, '/oauth/token', { body: { username: 'x'.repeat(BODY_LIMIT) } });
+    expect(res.statusCode).toBe(413);
+    expect(res.json()).toMatchObject({ error: 'invalid_request' });
+  });
+
   it('answers 415 for a body type the service does not read', async () => {
     const res = await t.app.inject({
       method: 'POST',
@@ -84,8 +119,11 @@ describe('error answers', () => {
   });
 
   it('never answers a 500 for data the database refuses', async () => {
-    // PostgreSQL refuses NUL characters in text.
-    const res = await post(t.app, '/api/register', { body: registrationForm({ name: 'bad\u0000name' }) });
+    // PostgreSQL refuses NUL characters in text; the API's text fields refuse them before, the token
+    // endpoint's user name reaches the database.
+    const res = await post(t.app, '/oauth/token', {
+      body: tokenRequest('bad\u0000name@example.com', 'password'),
+    });
     expect(res.statusCode).toBeGreaterThanOrEqual(400);
     expect(res.statusCode).toBeLessThan(500);
     expect(res.json()).toEqual({ message: expect.any(String) });

@@ -441,6 +441,8 @@ async function everything(): Promise<string> {
       where table_schema = current_schema() and table_type = 'BASE TABLE' order by table_name`.execute(t.db);
   const parts: string[] = [];
   for (const { name } of tables.rows) {
+    // Failed logins and codes are counted there: that too is the refusal doing its job.
+    if (name === 'rate_counts') continue;
     const rows = await sql<Record<string, unknown>>`select * from ${sql.table(name)}`.execute(t.db);
     const lines = rows.rows.map((row) => {
       // A wrong verification code is counted: that is the refusal doing its job.

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../../src/domain/rate-limit';
 import {
@@ -57,7 +58,7 @@ describe('password guessing', () => {
     ];
     const statuses: number[] = [];
     const used: string[] = [];
-    for (let i = 0; i < DEFAULT_LIMITS.loginFailuresPerAccount.limit; i++) {
+    for (let i = 0; i < DEFAULT_LIMITS.loginFailuresPerAccountCap.limit; i++) {
       used.push(freshAddress());
       statuses.push((await login(spellings[i % spellings.length], `guess-${i}`, used[i])).statusCode);
     }
@@ -68,14 +69,17 @@ describe('password guessing', () => {
     expect(blocked.statusCode).toBe(429);
     expect(blocked.json()).toMatchObject({ error: expect.any(String) });
     expect(Number(blocked.headers['retry-after'])).toBeGreaterThan(0);
+    // The owner, at the address of an earlier login, always gets in.
+    expect((await login(victim.email, victim.password, '127.0.0.1')).statusCode).toBe(200);
     // Everyone else logs in, from the addresses the guesses came from too.
     for (const from of used.slice(-2)) {
       expect((await login(bystander.email, bystander.password, from)).statusCode).toBe(200);
     }
 
-    t.clock.advance(loginWindow);
+    t.clock.advance(DEFAULT_LIMITS.loginFailuresPerAccountCap.windowMs);
     expect((await login(victim.email, victim.password, freshAddress())).statusCode).toBe(200);
-  });
+    // A hundred password checks take their time on a busy machine.
+  }, 120_000);
 
   it('is refused per client address across accounts, and a forged forwarding header changes nothing', async () => {
     t.clock.advance(loginWindow);
@@ -116,7 +120,7 @@ describe('code guessing', () => {
 
   it('stops an account that guesses through fresh codes from ever-new addresses', async () => {
     const pending = await registerPending(t.app);
-    const limit = DEFAULT_LIMITS.codeFailuresPerAccount.limit;
+    const limit = DEFAULT_LIMITS.codeFailuresPerAccountCap.limit;
     let code = pending.code;
     let guesses = 0;
     const statuses: number[] = [];
@@ -134,7 +138,7 @@ describe('code guessing', () => {
     expect(right.statusCode).toBe(429);
     expect(Number(right.headers['retry-after'])).toBeGreaterThan(0);
     // Once the window has passed (and the code with it), a new code verifies.
-    t.clock.advance(DEFAULT_LIMITS.codeFailuresPerAccount.windowMs);
+    t.clock.advance(DEFAULT_LIMITS.codeFailuresPerAccountCap.windowMs);
     expect((await resend(pending.token, freshAddress())).statusCode).toBe(200);
     expect((await verify(pending.token, lastCode(t.app, pending.email), freshAddress())).statusCode).toBe(
       200,
@@ -164,7 +168,7 @@ describe('reset requests', () => {
   const forget = (email: string, from: string) => send('/api/member/forget', { email }, from);
 
   it.each([
-    { per: 'account', limit: DEFAULT_LIMITS.resetRequestsPerAccount.limit, same: 'email' },
+    { per: 'account', limit: DEFAULT_LIMITS.resetRequestsPerAccountCap.limit, same: 'email' },
     { per: 'address', limit: DEFAULT_LIMITS.resetRequestsPerAddress.limit, same: 'from' },
   ])('are refused per $per with a msg, and others still get theirs', async ({ limit, same }) => {
     t.clock.advance(DEFAULT_LIMITS.resetRequestsPerAddress.windowMs);
@@ -182,5 +186,64 @@ describe('reset requests', () => {
     expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
     expect(statuses.at(-1)).toBe(429);
     expect((await forget(uniqueEmail('other'), freshAddress())).statusCode).toBe(200);
+  });
+});
+
+describe('reset requests for a member', () => {
+  const forget = (email: string, from: string) => send('/api/member/forget', { email }, from);
+
+  it('stop asking from elsewhere once capped, yet the member at a known address still gets a link', async () => {
+    t.clock.advance(DEFAULT_LIMITS.resetRequestsPerAccountCap.windowMs);
+    const member = await registerVerified(t.app);
+    const cap = DEFAULT_LIMITS.resetRequestsPerAccountCap.limit;
+    const statuses: number[] = [];
+    for (let i = 0; i <= cap; i++) statuses.push((await forget(member.email, freshAddress())).statusCode);
+    expect(statuses.slice(0, -1).every((s) => s === 200)).toBe(true);
+    expect(statuses.at(-1)).toBe(429);
+    // registerVerified logged in from the injected address.
+    expect((await forget(member.email, '127.0.0.1')).statusCode).toBe(200);
+  });
+});
+
+describe('simultaneous guesses', () => {
+  it('evaluate no more passwords than a sequence would, and the owner at home still gets in', async () => {
+    t.clock.advance(DEFAULT_LIMITS.loginFailuresPerAccountCap.windowMs);
+    const victim = await registerVerified(t.app);
+    const attacker = freshAddress();
+    const burst = await Promise.all(
+      Array.from({ length: 45 }, (_, i) => login(victim.email, `burst-${i}`, attacker)),
+    );
+    const statuses = burst.map((r) => r.statusCode);
+    expect(statuses.filter((s) => s === 400)).toHaveLength(DEFAULT_LIMITS.loginFailuresPerAccount.limit);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(45 - DEFAULT_LIMITS.loginFailuresPerAccount.limit);
+    // The right password from the guessing address waits; the owner's own address and a new one do not.
+    expect((await login(victim.email, victim.password, attacker)).statusCode).toBe(429);
+    expect((await login(victim.email, victim.password, '127.0.0.1')).statusCode).toBe(200);
+    expect((await login(victim.email, victim.password, freshAddress())).statusCode).toBe(200);
+  });
+
+  it('verify no more codes than a sequence would', async () => {
+    const pending = await registerPending(t.app);
+    const wrong = pending.code === '0000' ? '0001' : '0000';
+    const from = freshAddress();
+    const burst = await Promise.all(
+      Array.from({ length: 40 }, () => send(`/api/v2/verify/${wrong}`, {}, from, authHeader(pending.token))),
+    );
+    expect(burst.filter((r) => r.statusCode === 422)).toHaveLength(
+      DEFAULT_LIMITS.codeFailuresPerAccount.limit,
+    );
+    expect(burst.filter((r) => r.statusCode === 429)).toHaveLength(
+      40 - DEFAULT_LIMITS.codeFailuresPerAccount.limit,
+    );
+  });
+
+  it('count a user name far longer than any address without failing', async () => {
+    // Text that does not compress, as an index entry of it would be.
+    const name = `${randomBytes(6000).toString('base64')}@example.com`;
+    const statuses = new Set<number>();
+    for (let i = 0; i <= DEFAULT_LIMITS.loginFailuresPerAccount.limit; i++) {
+      statuses.add((await login(name, 'guess', freshAddress())).statusCode);
+    }
+    expect(statuses).toEqual(new Set([400]));
   });
 });

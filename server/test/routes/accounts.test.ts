@@ -197,7 +197,7 @@ describe('api/register', () => {
     expect(member).toEqual({
       id: expect.any(Number),
       name: form.name,
-      email: form.email.trim(),
+      email: form.email.trim().toLowerCase(),
       phone: '91234567',
       gender: 1,
       thumbnail: null,
@@ -281,6 +281,52 @@ describe('api/register', () => {
       [0, 1, 2].map(() => post(t.app, '/api/register', { body: registrationForm({ email: fresh }) })),
     );
     expect(results.map((r) => r.statusCode).sort()).toEqual([201, 422, 422]);
+  });
+});
+
+describe('api/register: one plain address, no control characters', () => {
+  it.each([
+    ['a list', 'x1,victim@example.com'],
+    ['a trailing comma', 'victim@example.com,'],
+    ['a display name', 'a<victim@example.com>'],
+    ['a semicolon list', 'a;victim@example.com'],
+    ['a quoted local part', '"a,b"@example.com'],
+    ['a comment', 'victim(c)@example.com'],
+    ['a newline', 'victim@example.com\nBcc: other@example.com'],
+    ['a control character', 'vic\u0007tim@example.com'],
+    ['an IP literal', 'victim@[127.0.0.1]'],
+    ['no top-level domain', 'victim@localhost'],
+  ])('refuses %s and mails nobody', async (_name, email) => {
+    const before = t.mailer.sent.length;
+    const res = await post(t.app, '/api/register', { body: registrationForm({ email }) });
+    expect(res.statusCode, res.body).toBe(422);
+    expect(Object.keys(res.json())).toEqual(['email']);
+    await t.app.postman.idle();
+    expect(t.mailer.sent.length).toBe(before);
+  });
+
+  it.each([
+    ['name', { name: '陳\r\nBcc: x' }],
+    ['name', { name: '陳\u001b[31m大文' }],
+    ['phone', { phone: '9123\t4567' }],
+  ])('refuses a control character in the %s', async (field, change) => {
+    expectValidation(await post(t.app, '/api/register', { body: registrationForm(change) }), field);
+  });
+
+  it('stores a new address folded, so that every spelling logs in (non-ASCII letters too)', async () => {
+    const local = `ÉVA.${process.pid}.${Date.now()}`;
+    const form = registrationForm({ email: `  ${local}@Example.COM ` });
+    expect((await post(t.app, '/api/register', { body: form })).statusCode).toBe(201);
+    const folded = `${local.toLowerCase()}@example.com`;
+    const row = await t.db
+      .selectFrom('members')
+      .select('email')
+      .where('email', '=', folded)
+      .executeTakeFirst();
+    expect(row?.email).toBe(folded);
+    for (const spelling of [folded, folded.toUpperCase(), `${local}@EXAMPLE.com`]) {
+      await loginAs(t.app, spelling, form.password);
+    }
   });
 });
 
@@ -391,6 +437,23 @@ describe('api/get and api/logout', () => {
     expect((await post(t.app, '/api/get', { token })).statusCode).toBe(401);
     expect((await post(t.app, '/api/logout', { token })).statusCode).toBe(401);
     expect((await post(t.app, '/api/get', { token: other })).statusCode).toBe(200);
+  });
+
+  it('keeps the newest 20 tokens of a member, ending the oldest, and drops expired ones', async () => {
+    const { email, password, token: first, member } = await registerVerified(t.app);
+    const rows = () =>
+      t.db.selectFrom('access_tokens').select('id').where('member_id', '=', member.id).execute();
+    const tokens = [first];
+    for (let i = 0; i < 21; i++) tokens.push(await loginAs(t.app, email, password));
+    expect(await rows()).toHaveLength(20);
+    const works = async (token: string) => (await post(t.app, '/api/get', { token })).statusCode;
+    expect([await works(tokens[0]), await works(tokens[1])]).toEqual([401, 401]);
+    for (const token of tokens.slice(2)) expect(await works(token)).toBe(200);
+
+    t.clock.advance((t.settings.tokenDays + 1) * 86_400_000);
+    const fresh = await loginAs(t.app, email, password);
+    expect(await rows()).toHaveLength(1);
+    expect(await works(fresh)).toBe(200);
   });
 
   it('lets a token expire after TOKEN_DAYS', async () => {

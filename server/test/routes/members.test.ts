@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { PICTURE_BYTES } from '../content-fixtures';
+import { pictureHeader, PICTURE_BYTES } from '../content-fixtures';
 import {
   expectValidation,
   loginAs,
@@ -135,6 +135,7 @@ describe('api/update_thumbnail', () => {
     const { token } = await registerVerified(t.app);
     const cases: [string, string, string][] = [
       ['bare PNG', PICTURE_BYTES.png.toString('base64'), 'png'],
+      ['a PNG of 6000 × 6000 pixels', pictureHeader('png', 6000, 6000).toString('base64'), 'png'],
       ['JPEG data URL', `data:image/jpeg;base64,${PICTURE_BYTES.jpg.toString('base64')}`, 'jpg'],
       [
         'WebP with wrapped lines',
@@ -179,6 +180,10 @@ describe('api/update_thumbnail', () => {
       ['null', null],
       ['a number', 12],
       ['half a signature', PICTURE_BYTES.png.subarray(0, 4).toString('base64')],
+      ['a PNG declaring 40000 × 40000 pixels', pictureHeader('png', 40_000, 40_000).toString('base64')],
+      ['a JPEG declaring 65000 × 65000 pixels', pictureHeader('jpg', 65_000, 65_000).toString('base64')],
+      ['a WebP declaring 16000 × 16000 pixels', pictureHeader('webp', 16_000, 16_000).toString('base64')],
+      ['a JPEG without a size', Buffer.from('ffd8ffe000104a464946000101', 'hex').toString('base64')],
       [
         'over 5 MB decoded',
         Buffer.concat([PICTURE_BYTES.png, Buffer.alloc(5 * 1024 * 1024)]).toString('base64'),

@@ -198,6 +198,47 @@ describe('api/member/forget', () => {
     expect(res.json().msg).toEqual(expect.any(String));
   });
 
+  it('answers a known address before any of the link and mail work, as it answers an unknown one', async () => {
+    const { email } = await registerVerified(t.app);
+    // Statements the service runs, in order, with the moment each answer arrived marked among them.
+    const log: string[] = [];
+    const recorded = t.db.withPlugin({
+      transformQuery: (args) => {
+        log.push(
+          args.node.kind === 'InsertQueryNode' ? `insert ${JSON.stringify(args.node.into)}` : args.node.kind,
+        );
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    });
+    const app = await buildApp(t.settings, {
+      db: recorded,
+      mailer: t.mailer,
+      storage: t.app.storage,
+      clock: t.clock,
+      limits: t.app.limiter.rules,
+      // The reminder round would add its own statements to the count.
+      reminderTimer: false,
+      logger: false,
+    });
+    try {
+      const shapes: string[][] = [];
+      for (const address of [uniqueEmail('nobody'), email]) {
+        log.length = 0;
+        const res = await post(app, '/api/member/forget', { body: { email: address } });
+        expect(res.statusCode).toBe(200);
+        shapes.push([...log]);
+      }
+      // Up to the answer, the known address cost exactly the statements of the unknown one.
+      expect(shapes[1]).toEqual(shapes[0]);
+      await app.postman.idle();
+      expect(log.some((line) => line.includes('password_resets'))).toBe(true);
+      expect(t.mailer.last(email)?.text).toMatch(linkPattern);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('limits requests for one e-mail address with 429 and a msg, known or not', async () => {
     for (const email of [(await registerVerified(t.app)).email, uniqueEmail('nobody')]) {
       for (let i = 0; i < 3; i++) expect((await forget({ email })).statusCode).toBe(200);

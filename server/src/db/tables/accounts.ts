@@ -6,7 +6,7 @@ type CreatedAt = ColumnType<Date, Date | undefined, never>;
 export interface MembersTable {
   id: Generated<number>;
   name: string;
-  /** As the member typed it (trimmed); uniqueness ignores case through an index on lower(email). */
+  /** Folded (foldEmail: composed, lower case); unique through an index on lower(email). */
   email: string;
   phone: string;
   gender: number;
