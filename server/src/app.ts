@@ -13,6 +13,7 @@ import type { Database } from './db/database';
 import { systemClock, type Clock } from './domain/clock';
 import { DatabaseCounters, DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
 import { Postman } from './mail/postman';
+import { Pusher, type PushOptions } from './push/pusher';
 import type { Mailer } from './mail/types';
 import { GUEST } from './plugins/auth';
 import { registerAppBuild } from './plugins/app-build';
@@ -39,6 +40,7 @@ import members from './routes/members';
 import news from './routes/news';
 import notifications from './routes/notifications';
 import pages from './routes/pages';
+import push from './routes/push';
 import type { Settings } from './settings';
 import type { Storage } from './storage/types';
 
@@ -57,6 +59,8 @@ export interface AppDeps {
   clock?: Clock;
   /** Whether the reminder round runs on its timer (default on; tests call app.scanReminders()). */
   reminderTimer?: boolean;
+  /** Web Push beside the settings: trusted certificates, name lookup, retry waits (tests). */
+  push?: Pick<PushOptions, 'ca' | 'lookup' | 'retryDelaysMs'>;
   /** Replaces some of the rate limits (tests use small ones). */
   limits?: Partial<LimitRules>;
   logger?: FastifyServerOptions['logger'];
@@ -129,6 +133,17 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
     }),
   );
   app.decorate('postman', postman);
+  const pusher = new Pusher(
+    deps.db,
+    {
+      vapidKeys: settings.vapidKeys,
+      vapidSubject: settings.vapidSubject,
+      pushHosts: settings.pushHosts,
+      ...deps.push,
+    },
+    app.log,
+  );
+  app.decorate('pusher', pusher);
   app.decorate('storage', deps.storage);
   app.decorateRequest('viewer', null as never);
   app.addHook('onRequest', async (request) => {
@@ -136,6 +151,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
   app.addHook('onClose', async () => {
     await postman.idle();
+    await pusher.idle();
     await deps.mailer.close?.();
   });
 
@@ -160,6 +176,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(matches);
   await app.register(notifications);
   await app.register(calendar);
+  await app.register(push);
   await app.register(locations);
   await app.register(news);
   await app.register(coaches);

@@ -6,7 +6,7 @@ import type { Kysely, KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildApp, type App } from '../src/app';
+import { buildApp, type App, type AppDeps } from '../src/app';
 import { kyselyForPGlite, newPGlite, openServer } from '../src/db/connect';
 import type { Database } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
@@ -49,6 +49,8 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** Runs the reminder round on its timer, as the service does; off by default (tests call it). */
   reminderTimer?: boolean;
+  /** Web Push beside the settings: the test receiver's certificate, name lookups, retry waits. */
+  push?: AppDeps['push'];
   /** Routes that only a test needs (probes of the auth hooks), added before the app is ready. */
   extraRoutes?: (app: App) => void;
 }
@@ -128,6 +130,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
     // Fixtures register many members from the one injected address; the limit has tests of its own.
     limits: { registrationsPerAddress: { limit: 1_000_000, windowMs: 60_000 }, ...options.limits },
     reminderTimer: options.reminderTimer ?? false,
+    push: options.push,
     logger: false,
   });
   options.extraRoutes?.(app);

@@ -6,6 +6,7 @@ import type { LimitTables } from './tables/limits';
 import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
 import type { MemberSafetyTables } from './tables/member-safety';
+import type { PushTables } from './tables/push';
 import type { MetaTables } from './tables/meta';
 
 /**
@@ -21,7 +22,8 @@ export interface Database
     MemberSafetyTables,
     ContentTables,
     BookingTables,
-    LimitTables {}
+    LimitTables,
+    PushTables {}
 
 export type DB = Kysely<Database>;
 /** A query function accepts either the database or an open transaction. */

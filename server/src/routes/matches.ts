@@ -129,8 +129,10 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.tzMatches;
   const now = () => app.clock.now();
   // After the commit: the transaction that wrote the notifications holds no lock any more.
-  const mail = (deliveries: readonly Delivery[]) =>
+  const mail = (deliveries: readonly Delivery[]) => {
     mailNotices(app.postman, app.settings.publicUrl, deliveries);
+    app.pusher.push(deliveries);
+  };
 
   async function detailOrNotFound(id: number, viewerId: number | null): Promise<SentMatchDetailRecord> {
     const detail = await findMatchDetail(app.db, id, viewerId);

@@ -235,6 +235,25 @@ const RULES: Rule[] = [
     call: (w) => send(`/api/match/waitlist/cancel/${w.match}`),
     expect: membersOnly(404),
   },
+  { route: 'GET /api/push/key', call: () => get('/api/push/key'), expect: all(200) },
+  // The default PUSH_HOSTS take no test address: a subscription is refused on its endpoint.
+  {
+    route: 'POST /api/push/subscribe',
+    call: () =>
+      send('/api/push/subscribe', {
+        endpoint: 'https://127.0.0.1:9/push',
+        keys: {
+          p256dh: Buffer.alloc(65, 4).toString('base64url'),
+          auth: Buffer.alloc(16, 1).toString('base64url'),
+        },
+      }),
+    expect: membersOnly(422),
+  },
+  {
+    route: 'POST /api/push/unsubscribe',
+    call: () => send('/api/push/unsubscribe', { endpoint: 'https://fcm.googleapis.com/fcm/send/x' }),
+    expect: membersOnly(200),
+  },
   {
     route: 'POST /api/notifications/list',
     call: () => send('/api/notifications/list'),
