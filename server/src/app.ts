@@ -57,8 +57,6 @@ export interface AppDeps {
   mailer: Mailer;
   storage: Storage;
   clock?: Clock;
-  /** Whether the reminder round runs on its timer (default on; tests call app.scanReminders()). */
-  reminderTimer?: boolean;
   /** Web Push beside the settings: trusted certificates, name lookup, retry waits (tests). */
   push?: Pick<PushOptions, 'ca' | 'lookup' | 'retryDelaysMs'>;
   /** Replaces some of the rate limits (tests use small ones). */
@@ -157,10 +155,10 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
 
   registerReadCache(app, clock);
   app.decorate('sessionCache', new SessionCache(app.readCache, clock));
-  registerReminders(app, { timer: deps.reminderTimer ?? true });
   registerTextGuard(app);
   registerMaintenance(app);
   registerNoStore(app);
+  registerReminders(app);
 
   app.setErrorHandler(errorHandler);
   app.setNotFoundHandler(notFoundHandler);

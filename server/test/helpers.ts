@@ -47,8 +47,6 @@ export interface TestContext {
 export interface TestAppOptions {
   limits?: Partial<LimitRules>;
   settings?: Partial<Settings>;
-  /** Runs the reminder round on its timer, as the service does; off by default (tests call it). */
-  reminderTimer?: boolean;
   /** Web Push beside the settings: the test receiver's certificate, name lookups, retry waits. */
   push?: AppDeps['push'];
   /** Routes that only a test needs (probes of the auth hooks), added before the app is ready. */
@@ -129,7 +127,6 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
     clock,
     // Fixtures register many members from the one injected address; the limit has tests of its own.
     limits: { registrationsPerAddress: { limit: 1_000_000, windowMs: 60_000 }, ...options.limits },
-    reminderTimer: options.reminderTimer ?? false,
     push: options.push,
     logger: false,
   });

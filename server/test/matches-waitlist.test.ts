@@ -108,6 +108,15 @@ describe('joining the queue', () => {
     expect(await waitingIds(id)).toEqual(before);
   });
 
+  it('refuses the queue of a match whose host is blocked, as joining does', async () => {
+    const [boss, player] = await members(t, 2, '停用');
+    const id = await storeMatch(t.db, { hostId: boss.id, date: day(2), count: 0 });
+    await t.db.updateTable('members').set({ blocked: true }).where('id', '=', boss.id).execute();
+    const res = await queue(id, player);
+    expect(res.statusCode, res.body).toBe(422);
+    expect(await waitingIds(id)).toEqual([]);
+  });
+
   it('keeps a queued member from joining past the queue, and lets them leave it', async () => {
     const [first, second] = await members(t, 2, '離隊');
     const { id } = await fullMatch({}, [first, second]);

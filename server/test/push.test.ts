@@ -60,7 +60,6 @@ describe('the VAPID key', () => {
           db: t.db,
           mailer: t.mailer,
           storage: t.app.storage,
-          reminderTimer: false,
           logger: false,
         }),
       ),
@@ -80,7 +79,7 @@ describe('the VAPID key', () => {
     const given = webpush.generateVAPIDKeys();
     const app = await buildApp(
       { ...t.settings, vapidKeys: given },
-      { db: t.db, mailer: t.mailer, storage: t.app.storage, reminderTimer: false, logger: false },
+      { db: t.db, mailer: t.mailer, storage: t.app.storage, logger: false },
     );
     try {
       const res = await app.inject({ method: 'GET', url: '/api/push/key' });
@@ -221,7 +220,6 @@ describe('pushing a notification', () => {
         db: t.db,
         mailer: t.mailer,
         storage: t.app.storage,
-        reminderTimer: false,
         logger: false,
         push: { ca: receiver.ca },
       },

@@ -99,7 +99,6 @@ describe('reminders', () => {
         mailer: new MemoryMailer(),
         storage: new LocalStorage(join(t.dataDir, 'storage')),
         clock: t.clock,
-        reminderTimer: false,
         logger: false,
       });
       await app.ready();
@@ -135,9 +134,11 @@ describe('reminders', () => {
     });
   });
 
-  it('run on their own timer, reading the time from the service clock', async () => {
-    const own = await createTestApp({ reminderTimer: true, settings: { reminderScanS: 1 } });
+  it('run on their own timer while the service listens, reading the time from the service clock', async () => {
+    const own = await createTestApp({ settings: { reminderScanS: 1 } });
     try {
+      // The round runs while the service listens (on loopback, any free port).
+      await own.app.listen({ port: 0, host: '127.0.0.1' });
       own.clock.set(NOW);
       await districts(own.db);
       const [boss, player] = await members(own, 2, '計時');

@@ -21,8 +21,8 @@ export interface Database
     MatchTables,
     MemberSafetyTables,
     ContentTables,
-    BookingTables,
     LimitTables,
+    BookingTables,
     PushTables {}
 
 export type DB = Kysely<Database>;

@@ -10,10 +10,11 @@ declare module 'fastify' {
 }
 
 /**
- * The reminder round: on a timer while the service runs, reading the time from the service's clock.
- * Every process on a database may run it; the claims in the database keep each reminder to one.
+ * The reminder round: on a timer while the service listens, reading the time from the service's
+ * clock. Every process on a database may run it; the claims in the database keep each reminder to
+ * one. An app that only answers injected requests (tests, tools) runs it when it calls scanReminders.
  */
-export function registerReminders(app: FastifyInstance, options: { timer: boolean }): void {
+export function registerReminders(app: FastifyInstance): void {
   const { reminderHours, reminderScanS, publicUrl } = app.settings;
 
   const scan = async (): Promise<number> => {
@@ -27,7 +28,6 @@ export function registerReminders(app: FastifyInstance, options: { timer: boolea
     return deliveries.length;
   };
   app.decorate('scanReminders', scan);
-  if (!options.timer) return;
 
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<unknown> | null = null;
@@ -43,7 +43,7 @@ export function registerReminders(app: FastifyInstance, options: { timer: boolea
       })
       .finally(() => (running = null));
   };
-  app.addHook('onReady', async () => {
+  app.addHook('onListen', async () => {
     timer = setInterval(tick, reminderScanS * 1000);
     timer.unref();
     tick();

@@ -433,6 +433,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
+      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
       const outcome = await joinWaitlist(app.db, {
         matchId: request.params.id,
         memberId: memberOf(request).id,

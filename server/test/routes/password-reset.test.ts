@@ -217,8 +217,6 @@ describe('api/member/forget', () => {
       storage: t.app.storage,
       clock: t.clock,
       limits: t.app.limiter.rules,
-      // The reminder round would add its own statements to the count.
-      reminderTimer: false,
       logger: false,
     });
     try {
