@@ -26,12 +26,13 @@ const SCALE = 2;
 /** Hides the ripple a tap leaves behind, which would otherwise stand in the picture as a grey disc. */
 const RESTING = 'ion-ripple-effect { display: none !important; }';
 
-/** The screenshot as a PNG under the size limit: full device pixels if it fits, half otherwise. */
+/** The screenshot as a PNG under the size limit: full size if it fits, half the width otherwise. */
 async function compact(shot) {
   const full = await sharp(shot).png({ palette: true, quality: 92, effort: 10 }).toBuffer();
   if (full.length <= MOST_BYTES) return full;
+  const { width = PHONE.width * SCALE } = await sharp(shot).metadata();
   return sharp(shot)
-    .resize({ width: PHONE.width })
+    .resize({ width: Math.round(width / 2) })
     .png({ palette: true, quality: 92, effort: 10 })
     .toBuffer();
 }
@@ -40,6 +41,11 @@ async function main() {
   const only = new Set(process.argv.slice(2));
   const { WALKS } = await tsImport(
     pathToFileURL(resolve(root, 'e2e/support/screens.ts')).href,
+    import.meta.url,
+  );
+  // The operator's console is a desktop page: its walk brings its own window size.
+  const { CONSOLE_WALK } = await tsImport(
+    pathToFileURL(resolve(root, 'e2e/support/console-screens.ts')).href,
     import.meta.url,
   );
   const executablePath = ensureChromium();
@@ -53,15 +59,15 @@ async function main() {
   const written = [];
   try {
     mkdirSync(OUT, { recursive: true });
-    for (const walk of WALKS) {
+    for (const walk of [...WALKS, CONSOLE_WALK]) {
       const stops = walk.stops.filter((stop) => stop.gallery !== false);
       if (only.size > 0 && !stops.some((stop) => only.has(stop.file))) continue;
       const context = await browser.newContext({
         baseURL: service.baseUrl,
-        viewport: PHONE,
-        deviceScaleFactor: SCALE,
-        isMobile: true,
-        hasTouch: true,
+        viewport: walk.viewport ?? PHONE,
+        deviceScaleFactor: walk.viewport ? 1 : SCALE,
+        isMobile: !walk.viewport,
+        hasTouch: !walk.viewport,
         locale: 'zh-HK',
         timezoneId: 'Asia/Hong_Kong',
         // The pictures show the app as it starts, not the worker's cache.

@@ -69,8 +69,8 @@ export function uniqueEmail(tag: string): string {
 }
 
 /** The newest mail in the service's outbox for an address, as text (quoted-printable softened). */
-export function latestMailTo(address: string): string | null {
-  const dir = join(process.env.E2E_DATA_DIR ?? '', 'outbox');
+export function latestMailTo(address: string, dataDir = process.env.E2E_DATA_DIR ?? ''): string | null {
+  const dir = join(dataDir, 'outbox');
   let files: string[];
   try {
     files = readdirSync(dir).filter((name) => name.endsWith('.eml'));
@@ -88,8 +88,8 @@ export function latestMailTo(address: string): string | null {
  * The text of the newest mail to `address`, transfer encoding undone (the outbox keeps mails as sent:
  * UTF-8 text in base64 or quoted-printable).
  */
-export function mailText(address: string): string | null {
-  const raw = latestMailTo(address);
+export function mailText(address: string, dataDir?: string): string | null {
+  const raw = latestMailTo(address, dataDir);
   if (raw === null) return null;
   const split = raw.search(/\r?\n\r?\n/);
   const headers = raw.slice(0, split);
@@ -104,12 +104,17 @@ export function mailText(address: string): string | null {
 }
 
 /** Waits for a mail to `address` whose text matches `pattern`; answers the first group. */
-export async function mailed(address: string, pattern: RegExp, notBefore?: string): Promise<string> {
+export async function mailed(
+  address: string,
+  pattern: RegExp,
+  notBefore?: string,
+  dataDir?: string,
+): Promise<string> {
   let found = '';
   await expect
     .poll(
       () => {
-        const match = pattern.exec(mailText(address) ?? '');
+        const match = pattern.exec(mailText(address, dataDir) ?? '');
         found = match?.[1] ?? '';
         return found !== '' && found !== notBefore;
       },
@@ -119,7 +124,8 @@ export async function mailed(address: string, pattern: RegExp, notBefore?: strin
   return found;
 }
 
-export const verificationCode = (address: string): Promise<string> => mailed(address, /確認碼是：\s*(\d{4})/);
+export const verificationCode = (address: string, dataDir?: string): Promise<string> =>
+  mailed(address, /確認碼是：\s*(\d{4})/, undefined, dataDir);
 
 export interface TestAccount {
   name: string;
@@ -167,13 +173,18 @@ export async function tokenFor(request: APIRequestContext, account: TestAccount)
  * A new account of this test alone, registered through the service and verified with the code from
  * the outbox, as a finished registration leaves it.
  */
-export async function verifiedAccount(request: APIRequestContext, tag: string): Promise<TestAccount> {
+export async function verifiedAccount(
+  request: APIRequestContext,
+  tag: string,
+  /** The data directory of the service `request` talks to, when it is not the shared one. */
+  dataDir?: string,
+): Promise<TestAccount> {
   const account = newAccount(tag);
   const registered = await request.post('api/register', {
     data: { ...account, password_confirmation: account.password, gender: 1 },
   });
   expect(registered.ok(), await registered.text()).toBe(true);
-  const code = await verificationCode(account.email);
+  const code = await verificationCode(account.email, dataDir);
   const token = await tokenFor(request, account);
   const verified = await request.post(`api/v2/verify/${code}`, {
     headers: { authorization: `Bearer ${token}` },

@@ -49,8 +49,8 @@ export interface Member extends TestAccount {
 }
 
 /** Registers and verifies a new member through the service and logs it in once for a token. */
-export async function newMember(request: APIRequestContext, tag: string): Promise<Member> {
-  const account = await verifiedAccount(request, tag);
+export async function newMember(request: APIRequestContext, tag: string, dataDir?: string): Promise<Member> {
+  const account = await verifiedAccount(request, tag, dataDir);
   return { ...account, token: await tokenFor(request, account) };
 }
 

@@ -12,6 +12,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/database';
 import { systemClock, type Clock } from './domain/clock';
 import { DatabaseCounters, DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
+import consolePlugin from './console';
 import { Postman } from './mail/postman';
 import { Pusher, type PushOptions } from './push/pusher';
 import type { Mailer } from './mail/types';
@@ -181,6 +182,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(banners);
   await app.register(pages);
   await app.register(storageFiles);
+  await app.register(consolePlugin, { prefix: '/console' });
   await registerAppBuild(app, settings.appDist);
 
   return app;

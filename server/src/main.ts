@@ -4,7 +4,7 @@ import { buildApp, type App } from './app';
 import { openDatabase, type DatabaseHandle } from './db/connect';
 import { DataDirLockedError, lockDataDir, type DataDirLock } from './db/lock';
 import { migrateToLatest } from './db/migrate';
-import { DEMO_ACCOUNTS, seedDemoContent } from './db/seed';
+import { DEMO_ACCOUNTS, DEMO_OPERATOR, seedDemoContent } from './db/seed';
 import { deleteExpiredTokens } from './domain/sessions';
 import { createMailer } from './mail';
 import { loadSettings, SettingsError, type Settings } from './settings';
@@ -85,6 +85,9 @@ async function start(settings: Settings): Promise<void> {
       for (const account of DEMO_ACCOUNTS.filter((a) => demo.some((d) => d.email === a.email))) {
         lines.push(`    ${account.email} / ${account.password}  (${account.name})`);
       }
+      lines.push(
+        `  console: http://${host}:${port}/console/  ${DEMO_OPERATOR.email} / ${DEMO_OPERATOR.password}`,
+      );
     }
     process.stdout.write(lines.join('\n') + '\n');
   } catch (error) {

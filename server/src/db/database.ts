@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { AccountTables } from './tables/accounts';
 import type { BookingTables } from './tables/booking';
+import type { ConsoleTables } from './tables/console';
 import type { ContentTables } from './tables/content';
 import type { LimitTables } from './tables/limits';
 import type { LocationTables } from './tables/locations';
@@ -23,7 +24,8 @@ export interface Database
     ContentTables,
     LimitTables,
     BookingTables,
-    PushTables {}
+    PushTables,
+    ConsoleTables {}
 
 export type DB = Kysely<Database>;
 /** A query function accepts either the database or an open transaction. */

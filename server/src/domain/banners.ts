@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { Executor } from '../db/database';
-import type { BannerRow } from '../db/tables/content';
+import type { BannerPlacement, BannerRow } from '../db/tables/content';
 import type { SentBannerRecord } from '@plumora/wire/schemas';
 import { stampText } from './stamps';
 
@@ -53,4 +53,41 @@ export async function findActiveBanner(db: Executor, id: number): Promise<Banner
 
 export async function listActiveBanners(db: Executor): Promise<BannerRow[]> {
   return db.selectFrom('banners').selectAll().where('active', '=', true).orderBy('id').execute();
+}
+
+export interface BannerFields {
+  title: string;
+  url: string;
+  placement: BannerPlacement;
+  active: boolean;
+  image: string | null;
+}
+
+export async function insertBanner(
+  db: Executor,
+  fields: BannerFields & { id?: number },
+  now: Date,
+): Promise<number> {
+  const row = await db
+    .insertInto('banners')
+    .values({ ...fields, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Writes the fields given; answers false when the id names no banner. */
+export async function updateBanner(
+  db: Executor,
+  id: number,
+  fields: Partial<BannerFields>,
+  now: Date,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('banners')
+    .set({ ...fields, updated_at: now })
+    .where('id', '=', id)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
 }

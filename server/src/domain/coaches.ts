@@ -1,5 +1,5 @@
 import { jsonArrayFrom } from 'kysely/helpers/postgres';
-import type { Executor } from '../db/database';
+import type { DB, Executor } from '../db/database';
 import type { SentCoachRecord } from '@plumora/wire/schemas';
 import { stampText } from './stamps';
 
@@ -65,4 +65,58 @@ export async function setCoachLocations(db: Executor, coachId: number, locationI
       .values(unique.map((location_id) => ({ coach_id: coachId, location_id })))
       .execute();
   }
+}
+
+export interface CoachFields {
+  name: string;
+  phone: string;
+  recommend: number;
+  lessions: string;
+  description: string;
+  banner: string | null;
+  thumbnail: string | null;
+}
+
+/** The ids among these that name no district. */
+export async function unknownLocations(db: Executor, ids: number[]): Promise<number[]> {
+  if (ids.length === 0) return [];
+  const known = await db.selectFrom('locations').select('id').where('id', 'in', ids).execute();
+  return ids.filter((id) => !known.some((k) => k.id === id));
+}
+
+export async function insertCoach(
+  db: DB,
+  fields: CoachFields,
+  locationIds: number[],
+  now: Date,
+): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .insertInto('coaches')
+      .values({ ...fields, created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await setCoachLocations(trx, row.id, locationIds);
+    return row.id;
+  });
+}
+
+/** Writes the fields given (and the districts, when given); answers false for an unknown id. */
+export async function updateCoach(
+  db: DB,
+  id: number,
+  fields: Partial<CoachFields>,
+  locationIds: number[] | undefined,
+  now: Date,
+): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const row = await trx
+      .updateTable('coaches')
+      .set({ ...fields, updated_at: now })
+      .where('id', '=', id)
+      .returning('id')
+      .executeTakeFirst();
+    if (row && locationIds !== undefined) await setCoachLocations(trx, id, locationIds);
+    return row !== undefined;
+  });
 }

@@ -108,3 +108,40 @@ export async function listSignups(db: Executor, newsId: number): Promise<SignupR
     .orderBy('s.id')
     .execute();
 }
+
+/** The largest capacity an event may have. */
+export const NEWS_CAPACITY_MAX = 1_000_000;
+
+export interface NewsFields {
+  type: number;
+  title: string;
+  content: string;
+  canjoin: number;
+  capacity: number | null;
+  banner: string | null;
+}
+
+export async function insertNews(db: Executor, fields: NewsFields, now: Date): Promise<number> {
+  const row = await db
+    .insertInto('news')
+    .values({ ...fields, created_at: now, updated_at: now })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Writes the fields given; answers false when the id names no article. */
+export async function updateNews(
+  db: Executor,
+  id: number,
+  fields: Partial<NewsFields>,
+  now: Date,
+): Promise<boolean> {
+  const row = await db
+    .updateTable('news')
+    .set({ ...fields, updated_at: now })
+    .where('id', '=', id)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

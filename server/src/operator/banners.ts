@@ -1,5 +1,5 @@
 import type { BannerPlacement, BannerUpdate } from '../db/tables/content';
-import { isBannerUrl } from '../domain/banners';
+import { insertBanner, isBannerUrl, updateBanner } from '../domain/banners';
 import {
   UsageError,
   changeCommand,
@@ -77,23 +77,19 @@ export const banners: Area = {
         'banners',
         explicitId,
         `Banner ${explicitId} exists already (use: banners change ${explicitId}).`,
-        async (trx, withId) => {
-          const row = await trx
-            .insertInto('banners')
-            .values({
+        (trx, withId) =>
+          insertBanner(
+            trx,
+            {
               ...withId,
               title: update.title ?? '',
               url: update.url ?? '',
               placement: update.placement ?? 'strip',
               active: update.active ?? true,
               image,
-              created_at: ctx.now,
-              updated_at: ctx.now,
-            })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return row.id;
-        },
+            },
+            ctx.now,
+          ),
       );
       ctx.out.write(`Added banner ${created}.\n`);
     },
@@ -104,13 +100,7 @@ export const banners: Area = {
       '<id> [--image-file FILE | --image PATH|none] [--url URL] [--title TEXT] [--placement strip|fullscreen] [--active 0|1]',
     options: FIELDS,
     async save(ctx, id, values) {
-      const update = await fields(ctx, values);
-      return ctx.db
-        .updateTable('banners')
-        .set({ ...update, updated_at: ctx.now })
-        .where('id', '=', id)
-        .returning('id')
-        .executeTakeFirst();
+      return (await updateBanner(ctx.db, id, await fields(ctx, values), ctx.now)) ? { id } : undefined;
     },
   }),
   remove: removeCommand({ table: 'banners', what: 'banner' }),

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { CoachUpdate } from '../db/tables/content';
-import { COACH_PHONE, setCoachLocations } from '../domain/coaches';
+import { COACH_PHONE, insertCoach, unknownLocations, updateCoach } from '../domain/coaches';
 import {
   CommandError,
   UsageError,
@@ -46,8 +46,7 @@ async function locationsOf(ctx: CommandContext, values: Values): Promise<number[
   if (raw === undefined) return undefined;
   if (raw.trim() === '' || raw === 'none') return [];
   const ids = [...new Set(raw.split(',').map((part) => wholeNumber(part.trim(), 'Each of --locations')))];
-  const known = await ctx.db.selectFrom('locations').select('id').where('id', 'in', ids).execute();
-  const missing = ids.filter((id) => !known.some((k) => k.id === id));
+  const missing = await unknownLocations(ctx.db, ids);
   if (missing.length > 0) {
     throw new CommandError(`No location with id ${missing.join(', ')} (see: locations list).`);
   }
@@ -106,25 +105,20 @@ export const coaches: Area = {
       required(values, 'phone');
       const update = await fields(ctx, values);
       const locations = (await locationsOf(ctx, values)) ?? [];
-      const id = await ctx.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .insertInto('coaches')
-          .values({
-            name: update.name ?? '',
-            phone: update.phone ?? '',
-            recommend: update.recommend ?? 0,
-            lessions: update.lessions ?? '',
-            description: update.description ?? '',
-            banner: update.banner ?? null,
-            thumbnail: update.thumbnail ?? null,
-            created_at: ctx.now,
-            updated_at: ctx.now,
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        await setCoachLocations(trx, row.id, locations);
-        return row.id;
-      });
+      const id = await insertCoach(
+        ctx.db,
+        {
+          name: update.name ?? '',
+          phone: update.phone ?? '',
+          recommend: update.recommend ?? 0,
+          lessions: update.lessions ?? '',
+          description: update.description ?? '',
+          banner: update.banner ?? null,
+          thumbnail: update.thumbnail ?? null,
+        },
+        locations,
+        ctx.now,
+      );
       ctx.out.write(`Added coach ${id}.\n`);
     },
   },
@@ -136,16 +130,7 @@ export const coaches: Area = {
     async save(ctx, id, values) {
       const update = await fields(ctx, values);
       const locations = await locationsOf(ctx, values);
-      return ctx.db.transaction().execute(async (trx) => {
-        const row = await trx
-          .updateTable('coaches')
-          .set({ ...update, updated_at: ctx.now })
-          .where('id', '=', id)
-          .returning('id')
-          .executeTakeFirst();
-        if (row && locations !== undefined) await setCoachLocations(trx, id, locations);
-        return row;
-      });
+      return (await updateCoach(ctx.db, id, update, locations, ctx.now)) ? { id } : undefined;
     },
   }),
   remove: removeCommand({ table: 'coaches', what: 'coach' }),

@@ -2,9 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { Readable } from 'node:stream';
 import type { ParseArgsConfig } from 'node:util';
-import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
-import { sqlState } from '../db/errors';
+import { insertWithId, removeRecord, type NumberedTable, type RemovableTable } from '../domain/records';
 import type { Settings } from '../settings';
 import type { Storage } from '../storage/types';
 
@@ -163,12 +162,8 @@ export function found<T>(row: T | undefined, what: string, id: number | string):
   return row;
 }
 
-/** The tables whose rows the operator adds with an id of their own choosing. */
-type NumberedTable = 'banners' | 'locations';
-
 /**
- * Adds a row, under the id given by --id when there is one. A taken id is refused with `taken`, and
- * the identity is then kept past every id given by hand, so that the next row without --id is new.
+ * Adds a row, under the id given by --id when there is one; a taken id is refused with `taken`.
  */
 export async function insertNumbered(
   db: DB,
@@ -177,27 +172,14 @@ export async function insertNumbered(
   taken: string,
   insert: (trx: Executor, id: { id?: number }) => Promise<number>,
 ): Promise<number> {
-  return db.transaction().execute(async (trx) => {
-    if (id !== undefined) {
-      const row = await trx.selectFrom(table).select('id').where('id', '=', id).executeTakeFirst();
-      if (row) throw new CommandError(taken);
-    }
-    const created = await insert(trx, id !== undefined ? { id } : {});
-    if (id !== undefined) {
-      await sql`select setval(pg_get_serial_sequence(${sql.lit(table)}, 'id'), greatest((select max(id) from ${sql.table(table)}), 1))`.execute(
-        trx,
-      );
-    }
-    return created;
-  });
+  const outcome = await insertWithId(db, table, id, insert);
+  if (outcome.kind === 'taken') throw new CommandError(taken);
+  return outcome.id;
 }
-
-/** The tables the operator changes and removes rows of by id. */
-type ContentTable = 'news' | 'coaches' | 'banners' | 'locations';
 
 /** "<area> remove <id>". */
 export function removeCommand(spec: {
-  table: ContentTable;
+  table: RemovableTable;
   what: string;
   /** What the operator is told afterwards (by default "Removed <what> <id>."). */
   removed?: (id: number) => string;
@@ -210,14 +192,12 @@ export function removeCommand(spec: {
     positionals: ['id'],
     async run(ctx, _values, positionals) {
       const id = idOf(positionals);
-      let row;
-      try {
-        row = await ctx.db.deleteFrom(spec.table).where('id', '=', id).returning('id').executeTakeFirst();
-      } catch (error) {
-        if (spec.inUse && sqlState(error) === '23503') throw new CommandError(spec.inUse(id));
-        throw error;
+      const outcome = await removeRecord(ctx.db, spec.table, id);
+      if (outcome.kind === 'in-use') {
+        if (spec.inUse) throw new CommandError(spec.inUse(id));
+        throw new CommandError(`${spec.what} ${id} is in use and cannot be removed.`);
       }
-      found(row, spec.what, id);
+      found(outcome.kind === 'removed' ? id : undefined, spec.what, id);
       ctx.out.write(spec.removed ? `${spec.removed(id)}\n` : `Removed ${spec.what} ${id}.\n`);
     },
   };

@@ -1,3 +1,4 @@
+import { insertLocation, renameLocation } from '../domain/locations';
 import {
   explicitIdOf,
   found,
@@ -27,14 +28,7 @@ export const locations: Area = {
         'locations',
         id,
         `Location ${id} exists already.`,
-        async (trx, withId) => {
-          const row = await trx
-            .insertInto('locations')
-            .values({ ...withId, name })
-            .returning('id')
-            .executeTakeFirstOrThrow();
-          return row.id;
-        },
+        (trx, withId) => insertLocation(trx, name, withId.id),
       );
       ctx.out.write(`Added location ${created}.\n`);
     },
@@ -46,16 +40,7 @@ export const locations: Area = {
     async run(ctx, values, positionals) {
       const id = idOf(positionals);
       const name = required(values, 'name').trim();
-      found(
-        await ctx.db
-          .updateTable('locations')
-          .set({ name })
-          .where('id', '=', id)
-          .returning('id')
-          .executeTakeFirst(),
-        'location',
-        id,
-      );
+      found((await renameLocation(ctx.db, id, name)) ? { id } : undefined, 'location', id);
       ctx.out.write(`Changed location ${id}.\n`);
     },
   },

@@ -1,20 +1,7 @@
-import { randomBytes } from 'node:crypto';
 import type { Readable } from 'node:stream';
 import { sql } from 'kysely';
 import type { DB } from '../db/database';
-import { isUniqueViolation } from '../db/errors';
-import {
-  checkEmail,
-  checkGender,
-  checkName,
-  checkNewPassword,
-  checkPhone,
-  EMAIL_UNIQUE_INDEX,
-  ErrorBag,
-  insertMember,
-} from '../domain/members';
-import { hashPassword } from '../domain/passwords';
-import { revokeAllTokens } from '../domain/sessions';
+import { blockMember, createMemberByOperator, unblockMember, verifyMember } from '../domain/member-admin';
 import { foldEmail } from '../domain/text';
 import {
   CommandError,
@@ -28,7 +15,7 @@ import {
   type CommandContext,
 } from './command';
 
-async function readPassword(stdin: Readable): Promise<string> {
+export async function readPassword(stdin: Readable): Promise<string> {
   const chunks: Buffer[] = [];
   for await (const chunk of stdin) {
     chunks.push(Buffer.isBuffer(chunk) ? chunk : Buffer.from(String(chunk)));
@@ -95,76 +82,38 @@ export const members: Area = {
     positionals: [],
     async run(ctx, values) {
       for (const name of ['email', 'name', 'phone', 'gender']) required(values, name);
-      const bag = new ErrorBag();
-      const email = checkEmail(bag, values.email);
-      const name = checkName(bag, values.name);
-      const phone = checkPhone(bag, values.phone);
-      const gender = checkGender(bag, values.gender);
       // A password on the command line would stay in the shell's history: it comes on standard input,
       // or the member sets one through the app's password reset.
       const fromStdin = flagValue(values, 'password-stdin');
-      const password = fromStdin ? await readPassword(ctx.stdin) : randomBytes(24).toString('base64url');
-      if (fromStdin) checkNewPassword(bag, password, password);
-      if (!bag.empty) {
-        const lines = Object.entries(bag.errors).map(
+      const outcome = await createMemberByOperator(
+        ctx.db,
+        {
+          email: values.email,
+          name: values.name,
+          phone: values.phone,
+          gender: values.gender,
+          verified: flagValue(values, 'verified'),
+          password: fromStdin ? await readPassword(ctx.stdin) : null,
+        },
+        ctx.now,
+      );
+      if (outcome.kind === 'invalid') {
+        const lines = Object.entries(outcome.errors).map(
           ([field, messages]) => `  ${field}: ${messages.join(' ')}`,
         );
         throw new UsageError(`The member's details are not valid:\n${lines.join('\n')}`);
       }
-      let id: number;
-      try {
-        const row = await insertMember(
-          ctx.db,
-          {
-            email,
-            name,
-            phone,
-            gender,
-            passwordHash: await hashPassword(password),
-            verifiedAt: flagValue(values, 'verified') ? ctx.now : null,
-          },
-          ctx.now,
-        );
-        id = row.id;
-      } catch (error) {
-        if (isUniqueViolation(error, EMAIL_UNIQUE_INDEX))
-          throw new CommandError(`${email} has an account already.`);
-        throw error;
-      }
+      if (outcome.kind === 'taken') throw new CommandError(`${outcome.email} has an account already.`);
+      const { id, email } = outcome;
       ctx.out.write(
         `Created member ${id} (${email})${flagValue(values, 'verified') ? ', verified' : ', not verified'}.\n` +
           (fromStdin ? '' : 'No password was given: the member sets one with "忘記密碼" in the app.\n'),
       );
     },
   },
-  verify: stateCommand('is verified', async (ctx, id) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('members')
-        .set({ verified_at: ctx.now, updated_at: ctx.now })
-        .where('id', '=', id)
-        .where('verified_at', 'is', null)
-        .execute();
-      await trx.deleteFrom('verification_codes').where('member_id', '=', id).execute();
-    });
-  }),
-  block: stateCommand('is blocked: no login, every token ended', async (ctx, id) => {
-    await ctx.db.transaction().execute(async (trx) => {
-      await trx
-        .updateTable('members')
-        .set({ blocked: true, updated_at: ctx.now })
-        .where('id', '=', id)
-        .execute();
-      // Every session and reset link ends now, not only at the next check.
-      await revokeAllTokens(trx, id);
-      await trx.deleteFrom('password_resets').where('member_id', '=', id).execute();
-    });
-  }),
-  unblock: stateCommand('is no longer blocked', async (ctx, id) => {
-    await ctx.db
-      .updateTable('members')
-      .set({ blocked: false, updated_at: ctx.now })
-      .where('id', '=', id)
-      .execute();
-  }),
+  verify: stateCommand('is verified', (ctx, id) => verifyMember(ctx.db, id, ctx.now)),
+  block: stateCommand('is blocked: no login, every token ended', (ctx, id) =>
+    blockMember(ctx.db, id, ctx.now),
+  ),
+  unblock: stateCommand('is no longer blocked', (ctx, id) => unblockMember(ctx.db, id, ctx.now)),
 };

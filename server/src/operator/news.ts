@@ -1,5 +1,5 @@
 import type { NewsUpdate } from '../db/tables/content';
-import { listSignups } from '../domain/news';
+import { insertNews, listSignups, NEWS_CAPACITY_MAX, updateNews } from '../domain/news';
 import {
   JSON_OPTION,
   UsageError,
@@ -36,7 +36,7 @@ function capacityOf(values: Values): number | null | undefined {
   const raw = text(values, 'capacity');
   if (raw === undefined) return undefined;
   if (raw === 'none' || raw === '') return null;
-  return wholeNumber(raw, '--capacity', 1, 1_000_000);
+  return wholeNumber(raw, '--capacity', 1, NEWS_CAPACITY_MAX);
 }
 
 async function fields(ctx: CommandContext, values: Values): Promise<NewsUpdate> {
@@ -88,21 +88,19 @@ export const news: Area = {
       required(values, 'title');
       const update = await fields(ctx, values);
       if (update.content === undefined) throw new UsageError('--content or --content-file is required.');
-      const row = await ctx.db
-        .insertInto('news')
-        .values({
+      const id = await insertNews(
+        ctx.db,
+        {
           type: update.type ?? 0,
           title: update.title ?? '',
           content: update.content,
           canjoin: update.canjoin ?? 0,
           capacity: update.capacity ?? null,
           banner: update.banner ?? null,
-          created_at: ctx.now,
-          updated_at: ctx.now,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      ctx.out.write(`Added article ${row.id}.\n`);
+        },
+        ctx.now,
+      );
+      ctx.out.write(`Added article ${id}.\n`);
     },
   },
   change: changeCommand({
@@ -111,13 +109,7 @@ export const news: Area = {
       '<id> [--title TEXT] [--content HTML | --content-file FILE] [--type 0|1] [--canjoin 0|1] [--capacity N|none] [--banner-file FILE | --banner PATH|none]',
     options: FIELDS,
     async save(ctx, id, values) {
-      const update = await fields(ctx, values);
-      return ctx.db
-        .updateTable('news')
-        .set({ ...update, updated_at: ctx.now })
-        .where('id', '=', id)
-        .returning('id')
-        .executeTakeFirst();
+      return (await updateNews(ctx.db, id, await fields(ctx, values), ctx.now)) ? { id } : undefined;
     },
   }),
   remove: removeCommand({

@@ -1,5 +1,5 @@
 import { resolve } from 'node:path';
-import { importPictureFile, PictureFileError } from '../storage/pictures';
+import { importPictureFile, isStoredPicture, PictureFileError } from '../storage/pictures';
 import { storageExtension } from '../storage/types';
 import {
   CommandError,
@@ -37,9 +37,8 @@ export async function pictureValue(
       `--${name} must be a storage path such as "ab/ab12….jpg" (or "none"), not "${path}".`,
     );
   }
-  const stored = await ctx.storage.open(path);
-  if (!stored) throw new CommandError(`There is no picture ${path} in storage.`);
-  stored.stream.destroy();
+  if (!(await isStoredPicture(ctx.storage, path)))
+    throw new CommandError(`There is no picture ${path} in storage.`);
   return path;
 }
 

@@ -15,9 +15,10 @@ import { CommandError, UsageError, type Area, type Command, type Output, type Va
 import { locations } from './locations';
 import { members } from './members';
 import { news } from './news';
+import { operators } from './operators';
 import { pictures } from './pictures';
 
-const AREAS: Record<string, Area> = { news, coaches, banners, locations, pictures, members };
+const AREAS: Record<string, Area> = { news, coaches, banners, locations, pictures, members, operators };
 
 const INTRO = `Plumora operator tool: changes the service's content in its database.
 
@@ -38,6 +39,7 @@ Examples:
   npm run operator -- locations add --name "將軍澳"
   npm run operator -- pictures import photo.jpg
   npm run operator -- members block someone@example.com
+  npm run operator -- operators add boss@example.com --password-stdin
 `;
 
 function areaUsage(name: string, area: Area): string {

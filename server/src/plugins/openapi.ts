@@ -21,9 +21,15 @@ export async function registerOpenApi(app: FastifyInstance): Promise<void> {
         securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
       },
     },
-    // The app's build and the pictures are files, not operations.
+    // The app's build and the pictures are files, not operations; the operator's console is pages for
+    // a browser with a session of its own, not part of the app's service.
     transform: ({ schema, url, route }) => {
-      const hidden = url === '/' || url === '/*' || url === '/api/docs/json' || route.method === 'HEAD';
+      const hidden =
+        url === '/' ||
+        url === '/*' ||
+        url === '/api/docs/json' ||
+        url.startsWith('/console') ||
+        route.method === 'HEAD';
       return { schema: hidden ? { ...schema, hide: true } : schema, url };
     },
   });

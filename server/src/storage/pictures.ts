@@ -1,6 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 import { checkPictureSize, MAX_PIXELS } from './picture-size';
-import type { Storage } from './types';
+import { storageExtension, type Storage } from './types';
 
 /** Largest picture a member may upload, decoded. */
 export const MAX_UPLOAD_BYTES = 5 * 1024 * 1024;
@@ -59,7 +59,12 @@ export function decodeUpload(value: unknown): DecodedUpload {
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   const decodedLength = Math.floor((text.length * 3) / 4) - padding;
   if (decodedLength > MAX_UPLOAD_BYTES) return { ok: false, message: '圖片不可大於 5 MB。' };
-  const data = Buffer.from(text, BASE64.test(text) ? 'base64' : 'base64url');
+  return checkUploadBytes(Buffer.from(text, BASE64.test(text) ? 'base64' : 'base64url'));
+}
+
+/** The bytes of an upload (the app's Base64 or a console's file): a PNG, JPEG or WebP of at most 5 MB. */
+export function checkUploadBytes(data: Buffer): DecodedUpload {
+  if (data.length > MAX_UPLOAD_BYTES) return { ok: false, message: '圖片不可大於 5 MB。' };
   const type = sniffPicture(data);
   if (type === null || type === 'gif') return { ok: false, message: '只接受 PNG、JPEG 或 WebP 圖片。' };
   const size = checkPictureSize(data);
@@ -92,4 +97,12 @@ export async function importPictureFile(storage: Storage, file: string): Promise
   if (!declared.ok)
     throw new PictureFileError(`${file}: the picture is damaged or above ${MAX_PIXELS} pixels.`);
   return storage.put(data, type);
+}
+
+/** Whether a path names a picture that storage holds (a path kept from an earlier upload or import). */
+export async function isStoredPicture(storage: Storage, path: string): Promise<boolean> {
+  if (!storageExtension(path)) return false;
+  const stored = await storage.open(path);
+  stored?.stream.destroy();
+  return stored !== null;
 }

@@ -329,6 +329,54 @@ describe('operator: members', () => {
   });
 });
 
+describe('operator: console accounts', () => {
+  it('adds, lists and removes operators; the password comes on standard input and follows the members’ rules', async () => {
+    // Kept folded, as members' addresses are.
+    const email = 'boss.console@example.com';
+    expect(
+      await ok(['operators', 'add', 'Boss.Console@example.com', '--password-stdin'], 'net-and-shuttle-77\n'),
+    ).toMatch(/^Added operator \d+ \(boss\.console@example\.com\)/);
+    const list = await json<{ email: string }[]>(['operators', 'list']);
+    expect(list.map((o) => o.email)).toContain(email);
+    expect(JSON.stringify(list)).not.toContain('scrypt');
+
+    const refusals: [string[], string, number, RegExp][] = [
+      [
+        ['operators', 'add', 'boss.console@EXAMPLE.com', '--password-stdin'],
+        'net-and-shuttle-77\n',
+        1,
+        /already/,
+      ],
+      [['operators', 'add', 'weak@example.com', '--password-stdin'], 'short\n', 2, /8/],
+      [['operators', 'add', 'common@example.com', '--password-stdin'], 'password123\n', 2, /常見/],
+      [['operators', 'add', 'not-an-address', '--password-stdin'], 'net-and-shuttle-77\n', 2, /電郵/],
+      [['operators', 'add', 'nostdin@example.com'], '', 2, /--password-stdin/],
+      [['operators', 'remove', 'nobody@example.com'], '', 1, /no operator/],
+    ];
+    for (const [args, stdin, code, message] of refusals) {
+      const run = await operator(args, stdin);
+      expect([args.join(' '), run.code]).toEqual([args.join(' '), code]);
+      expect(run.err).toMatch(message);
+    }
+
+    // Removing the account ends its console sessions at once.
+    const row = await t.db
+      .selectFrom('operators')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    await t.db
+      .insertInto('console_sessions')
+      .values({ id_hash: 'h'.repeat(64), operator_id: row.id, last_seen_at: t.clock.now() })
+      .execute();
+    await ok(['operators', 'remove', 'BOSS.console@example.com']);
+    expect(
+      await t.db.selectFrom('console_sessions').select('id_hash').where('operator_id', '=', row.id).execute(),
+    ).toEqual([]);
+    expect((await json<{ email: string }[]>(['operators', 'list'])).map((o) => o.email)).not.toContain(email);
+  });
+});
+
 describe('operator: bad usage', () => {
   it.each([
     ['no arguments', [], 'Name an area'],

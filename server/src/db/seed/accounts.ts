@@ -8,6 +8,9 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
   { email: 'host@plumora.hk', password: 'plumora-demo-2', name: '李小美', phone: '62345678', gender: 1 },
 ];
 
+/** The console's demo account (an operator, not a member), which the README names as well. */
+export const DEMO_OPERATOR = { email: 'operator@plumora.hk', password: 'plumora-demo-3' } as const;
+
 const OTHER_MEMBERS: readonly Omit<DemoAccount, 'password'>[] = [
   { email: 'wong.chi.keung@example.com', name: '黃志強', phone: '93456789', gender: 0 },
   { email: 'cheung.ka.yan@example.com', name: '張嘉欣', phone: '54567890', gender: 1 },
@@ -21,6 +24,7 @@ const OTHER_MEMBERS: readonly Omit<DemoAccount, 'password'>[] = [
 export async function prepareAccounts(): Promise<Map<string, string>> {
   const entries = await Promise.all([
     ...DEMO_ACCOUNTS.map(async (a) => [a.email, await hashPassword(a.password)] as const),
+    hashPassword(DEMO_OPERATOR.password).then((hash) => [DEMO_OPERATOR.email, hash] as const),
     // Nobody knows these passwords: the members exist to fill matches, not to log in.
     ...OTHER_MEMBERS.map(
       async (m) => [m.email, await hashPassword(randomBytes(24).toString('base64url'))] as const,
@@ -53,4 +57,15 @@ export async function seedAccounts(ctx: SeedContext, hashes: Map<string, string>
     host: id(DEMO_ACCOUNTS[1].email),
     others: OTHER_MEMBERS.map((m) => id(m.email)),
   };
+}
+
+export async function seedOperator(ctx: SeedContext, hashes: Map<string, string>): Promise<void> {
+  await ctx.trx
+    .insertInto('operators')
+    .values({
+      email: DEMO_OPERATOR.email,
+      password_hash: hashes.get(DEMO_OPERATOR.email)!,
+      created_at: ctx.now,
+    })
+    .execute();
 }

@@ -1,13 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Storage } from '../../storage/types';
 import type { Database } from '../database';
-import { prepareAccounts, seedAccounts } from './accounts';
+import { prepareAccounts, seedAccounts, seedOperator } from './accounts';
 import { seedContent } from './content';
 import { seedLocations } from './locations';
 import { seedMatches } from './matches';
 import { seedNotifications } from './notifications';
 
-export { DEMO_ACCOUNTS } from './accounts';
+export { DEMO_ACCOUNTS, DEMO_OPERATOR } from './accounts';
 
 const MARKER = 'demo_seed';
 
@@ -41,6 +41,7 @@ export async function seedDemoContent(
     await seedMatches(ctx, members);
     await seedNotifications(ctx, members);
     await seedContent(ctx, members);
+    await seedOperator(ctx, hashes);
     return true;
   });
 }

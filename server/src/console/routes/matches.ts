@@ -1,0 +1,214 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { CLOSE_REASON_MAX, closeMatch } from '../../domain/match-closing';
+import { containsPattern } from '../../domain/match-queries';
+import { hasStarted, parseDay } from '../../domain/match-time';
+import { mailNotices } from '../../mail/notices';
+import { stampText } from '../../domain/stamps';
+import { audit } from '../changes';
+import {
+  bodyOf,
+  field,
+  PAGE_SIZE,
+  pageNumber,
+  pager,
+  selectInput,
+  table,
+  textInput,
+  wholeNumberOf,
+} from '../forms';
+import { html } from '../html';
+import { formContext, noticeOf, seeOther, sendPage } from '../page';
+
+const DECISIONS = ['待批核', '已批准', '已拒絕'];
+const JOIN_MODES = ['即時加入', '主辦批核', '官方活動'];
+
+export default async function matches(app: FastifyInstance): Promise<void> {
+  const zone = app.settings.tzMatches;
+  const idParam = (request: FastifyRequest) =>
+    wholeNumberOf((request.params as { id?: string }).id ?? '', 1, 2_147_483_647);
+
+  app.get('/matches', async (request, reply) => {
+    const query = request.query as { date?: unknown; location?: unknown; host?: unknown };
+    const dateText = typeof query.date === 'string' ? query.date.trim() : '';
+    const date = dateText === '' ? null : parseDay(dateText, zone);
+    const locationText = typeof query.location === 'string' ? query.location : '';
+    const location = wholeNumberOf(locationText, 1, 2_147_483_647);
+    const host = typeof query.host === 'string' ? query.host.trim().slice(0, 100) : '';
+    const page = pageNumber(request.query);
+    const errors = dateText !== '' && date === null ? ['日期格式不正確（例如 2026-12-31）。'] : [];
+
+    let search = app.db
+      .selectFrom('matches as m')
+      .innerJoin('locations as l', 'l.id', 'm.location_id')
+      .innerJoin('members as h', 'h.id', 'm.member_id')
+      .select((eb) => [
+        'm.id',
+        'm.title',
+        'm.date',
+        'm.start_time',
+        'm.count',
+        'm.spare',
+        'm.closed_at',
+        'l.name as location',
+        'h.name as host',
+        'h.id as host_id',
+        eb
+          .selectFrom('applications as a')
+          .select(eb.fn.countAll<string>().as('c'))
+          .whereRef('a.match_id', '=', 'm.id')
+          .where('a.approved', '=', 1)
+          .as('approved'),
+      ])
+      .orderBy('m.starts_at', 'desc')
+      .orderBy('m.id', 'desc')
+      .limit(PAGE_SIZE + 1)
+      .offset((page - 1) * PAGE_SIZE);
+    if (date !== null) search = search.where('m.date', '=', date);
+    if (location !== null) search = search.where('m.location_id', '=', location);
+    if (host !== '') {
+      const pattern = containsPattern(host);
+      search = search.where((eb) => eb.or([eb('h.name', 'ilike', pattern), eb('h.email', 'ilike', pattern)]));
+    }
+    const [rows, districts] = await Promise.all([
+      search.execute(),
+      app.db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute(),
+    ]);
+    const params: Record<string, string> = {};
+    if (date) params.date = date;
+    if (location !== null) params.location = String(location);
+    if (host) params.host = host;
+    return sendPage(request, reply, {
+      title: '場次',
+      section: 'matches',
+      errors,
+      body: html`<form class="search" method="get" action="/console/matches" role="search">
+          ${textInput('日期', 'date', dateText, { type: 'date' })}
+          ${selectInput('地區', 'location', [{ value: '', label: '所有地區' }, ...districts.map((d) => ({ value: d.id, label: d.name }))], location ?? '')}
+          ${textInput('主辦者（名稱或電郵）', 'host', host)}
+          <div><button type="submit">搜尋</button></div>
+        </form>
+        ${table(
+          ['編號', '日期', '開始', '標題', '地區', '主辦者', '人數', '狀態'],
+          rows
+            .slice(0, PAGE_SIZE)
+            .map((r) => [
+              r.id,
+              r.date,
+              r.start_time,
+              html`<a href="/console/matches/${r.id}">${r.title}</a>`,
+              r.location,
+              html`<a href="/console/members/${r.host_id}">${r.host}</a>`,
+              `${Number(r.approved ?? 0) + r.spare} / ${r.count}`,
+              r.closed_at ? '已取消' : '',
+            ]),
+        )}${pager('/console/matches', params, page, rows.length > PAGE_SIZE)}`,
+    });
+  });
+
+  async function matchPage(request: FastifyRequest, reply: FastifyReply, errors: string[] = [], reason = '') {
+    const id = idParam(request);
+    const match =
+      id === null
+        ? undefined
+        : await app.db
+            .selectFrom('matches as m')
+            .innerJoin('locations as l', 'l.id', 'm.location_id')
+            .innerJoin('members as h', 'h.id', 'm.member_id')
+            .selectAll('m')
+            .select(['l.name as location', 'h.name as host', 'h.email as host_email'])
+            .where('m.id', '=', id)
+            .executeTakeFirst();
+    if (!match) return reply.callNotFound();
+    const applicants = await app.db
+      .selectFrom('applications as a')
+      .innerJoin('members as p', 'p.id', 'a.member_id')
+      .select(['a.member_id', 'p.name', 'p.email', 'a.approved', 'a.team_name', 'a.created_at'])
+      .where('a.match_id', '=', match.id)
+      .orderBy('a.id')
+      .execute();
+    const row = (label: string, value: string | number) =>
+      html`<tr>
+        <th scope="row">${label}</th>
+        <td>${value}</td>
+      </tr>`;
+    const { csrf } = formContext(request, reply);
+    const closing = match.closed_at
+      ? html`<h2>已取消</h2>
+          <p>
+            ${stampText(match.closed_at, zone)}
+            取消。${match.closed_reason ? `原因：${match.closed_reason}` : ''}
+          </p>`
+      : hasStarted(match.starts_at, app.clock.now())
+        ? ''
+        : html`<h2>取消場次</h2>
+            <form class="stack" method="post" action="/console/matches/${match.id}/close">
+              ${csrf}
+              ${textInput('原因', 'reason', reason, { hint: `最多 ${CLOSE_REASON_MAX} 個字，會通知已申請及候補的會員` })}
+              <div><button type="submit" class="danger">取消場次</button></div>
+            </form>`;
+    return sendPage(
+      request,
+      reply,
+      {
+        title: `場次：${match.title}`,
+        section: 'matches',
+        errors,
+        notice: noticeOf(request.query),
+        body: html`<table>
+            <tbody>
+              ${row('編號', match.id)} ${row('日期', match.date)}
+              ${row('時間', `${match.start_time} 至 ${match.end_time}`)} ${row('地區', match.location)}
+              ${row('場地', match.address)} ${row('主辦者', `${match.host}（${match.host_email}）`)}
+              ${row('參加方式', JOIN_MODES[match.join_mode] ?? String(match.join_mode))}
+              ${row('人數', `${match.count}（預留 ${match.spare}）`)} ${row('費用', match.fee)}
+              ${row('建立時間', stampText(match.created_at, zone))}
+            </tbody>
+          </table>
+          <h2>申請</h2>
+          ${table(
+            ['會員', '電郵', '隊伍', '決定', '申請時間'],
+            applicants.map((a) => [
+              html`<a href="/console/members/${a.member_id}">${a.name}</a>`,
+              a.email,
+              a.team_name ?? '—',
+              DECISIONS[a.approved] ?? String(a.approved),
+              stampText(a.created_at, zone),
+            ]),
+          )}
+          ${closing}`,
+      },
+      errors.length > 0 ? 422 : 200,
+    );
+  }
+
+  app.get('/matches/:id', async (request, reply) => matchPage(request, reply));
+
+  app.post('/matches/:id/close', async (request, reply) => {
+    const id = idParam(request);
+    if (id === null) return reply.callNotFound();
+    const reason = field(bodyOf(request.body), 'reason').trim();
+    if ([...reason].length > CLOSE_REASON_MAX) {
+      return matchPage(request, reply, [`原因不可多於 ${CLOSE_REASON_MAX} 個字。`], reason);
+    }
+    // The operator may close any match: no host to check.
+    const outcome = await closeMatch(app.db, {
+      matchId: id,
+      hostId: null,
+      reason: reason === '' ? null : reason,
+      now: app.clock.now(),
+    });
+    switch (outcome.kind) {
+      case 'not_found':
+      case 'not_host':
+        return reply.callNotFound();
+      case 'started':
+        return matchPage(request, reply, ['比賽已經開始，不能再取消。'], reason);
+      case 'already_closed':
+        return seeOther(reply, `/console/matches/${id}`);
+      case 'closed':
+        mailNotices(app.postman, app.settings.publicUrl, outcome.deliveries);
+        await audit(request, 'matches.close', 'match', id, reason);
+        return seeOther(reply, `/console/matches/${id}`, 'closed');
+    }
+  });
+}
