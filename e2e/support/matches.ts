@@ -34,6 +34,8 @@ export interface MatchFields {
   spare?: number;
   join_mode?: 0 | 1;
   join_match?: boolean;
+  /** Weeks of a series; the answer is then its first match. */
+  repeat_weeks?: number;
 }
 
 export interface CreatedMatch {

@@ -588,6 +588,34 @@ const host: Walk = {
         await settled(page);
       },
     },
+    {
+      file: 'match-series',
+      en: 'A week of a weekly series',
+      zh: '系列第 2 場',
+      open: async (page) => {
+        await back(page);
+        await front(page).getByText('搜尋中').waitFor({ state: 'hidden' });
+        // Back on the list of matches, which runs by date: the series' second card is its second week.
+        await front(page)
+          .locator('match')
+          .filter({ hasText: '每週練習' })
+          .nth(1)
+          .locator('.title-link')
+          .click();
+        await shown(front(page).locator('.series-line'));
+        await settled(page);
+      },
+    },
+    {
+      file: 'close-series-popup',
+      en: 'Calling off a week of a series',
+      zh: '取消此場及之後所有場次',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '取消場次' }).click();
+        await shown(page.locator('ion-alert').getByRole('button', { name: '取消此場及之後所有場次' }));
+        await settled(page);
+      },
+    },
   ],
 };
 

@@ -14,6 +14,7 @@ import { systemClock, type Clock } from './domain/clock';
 import { DatabaseCounters, DEFAULT_LIMITS, RateLimiter, type LimitRules } from './domain/rate-limit';
 import consolePlugin from './console';
 import { Postman } from './mail/postman';
+import { Pusher, type PushOptions } from './push/pusher';
 import type { Mailer } from './mail/types';
 import { GUEST } from './plugins/auth';
 import { registerAppBuild } from './plugins/app-build';
@@ -40,6 +41,7 @@ import members from './routes/members';
 import news from './routes/news';
 import notifications from './routes/notifications';
 import pages from './routes/pages';
+import push from './routes/push';
 import type { Settings } from './settings';
 import type { Storage } from './storage/types';
 
@@ -56,6 +58,8 @@ export interface AppDeps {
   mailer: Mailer;
   storage: Storage;
   clock?: Clock;
+  /** Web Push beside the settings: trusted certificates, name lookup, retry waits (tests). */
+  push?: Pick<PushOptions, 'ca' | 'lookup' | 'retryDelaysMs'>;
   /** Replaces some of the rate limits (tests use small ones). */
   limits?: Partial<LimitRules>;
   logger?: FastifyServerOptions['logger'];
@@ -130,6 +134,17 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
     }),
   );
   app.decorate('postman', postman);
+  const pusher = new Pusher(
+    deps.db,
+    {
+      vapidKeys: settings.vapidKeys,
+      vapidSubject: settings.vapidSubject,
+      pushHosts: settings.pushHosts,
+      ...deps.push,
+    },
+    app.log,
+  );
+  app.decorate('pusher', pusher);
   app.decorate('storage', deps.storage);
   app.decorateRequest('viewer', null as never);
   app.addHook('onRequest', async (request) => {
@@ -137,6 +152,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
   app.addHook('onClose', async () => {
     await postman.idle();
+    await pusher.idle();
     await deps.mailer.close?.();
   });
 
@@ -161,6 +177,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   await app.register(matches);
   await app.register(notifications);
   await app.register(calendar);
+  await app.register(push);
   await app.register(locations);
   await app.register(news);
   await app.register(coaches);

@@ -48,6 +48,45 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Connections held open at once; more are refused at once. */
   maxConnections: number;
+  /** The VAPID key pair (URL-safe base64); null makes one once and keeps it in the database. */
+  vapidKeys: { publicKey: string; privateKey: string } | null;
+  /** Who runs this service, for the push services: a mailto: or https: address. */
+  vapidSubject: string;
+  /**
+   * Hosts a push endpoint may name: exact names, "*.name" for any name below it, or addresses. A
+   * private, loopback or link-local address is taken only when listed by its name or address.
+   */
+  pushHosts: string[];
+}
+
+/** The browsers' push services. */
+export const DEFAULT_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  '*.push.apple.com',
+  '*.notify.windows.com',
+];
+
+function vapidKeys(env: Env): Settings['vapidKeys'] {
+  const publicKey = text(env, 'VAPID_PUBLIC_KEY');
+  const privateKey = text(env, 'VAPID_PRIVATE_KEY');
+  if (publicKey === undefined && privateKey === undefined) return null;
+  if (publicKey === undefined || privateKey === undefined) {
+    throw new SettingsError('VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all.');
+  }
+  return { publicKey, privateKey };
+}
+
+function vapidSubject(env: Env, mailFrom: string): string {
+  const given = text(env, 'VAPID_SUBJECT');
+  if (given !== undefined) {
+    if (!/^(mailto:\S+@\S+|https:\/\/\S+)$/.test(given)) {
+      throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, not "${given}".`);
+    }
+    return given;
+  }
+  const address = /<([^>]+)>/.exec(mailFrom)?.[1] ?? mailFrom;
+  return `mailto:${address.trim()}`;
 }
 
 export class SettingsError extends Error {
@@ -157,6 +196,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const secret = text(env, 'OAUTH_CLIENT_SECRET') ?? DEV_CLIENT_SECRET;
   if (secret.length < 16) throw new SettingsError('OAUTH_CLIENT_SECRET must be at least 16 characters.');
   const appDist = text(env, 'APP_DIST');
+  const mailFrom = text(env, 'MAIL_FROM') ?? 'Plumora <no-reply@plumora.hk>';
   return {
     port: integer(env, 'PORT', 8100, 0, 65535),
     host: text(env, 'HOST') ?? '127.0.0.1',
@@ -166,7 +206,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     oauthClientId: text(env, 'OAUTH_CLIENT_ID') ?? '2',
     oauthClientSecret: secret,
     mailUrl: url(env, 'MAIL_URL', ['smtp:', 'smtps:']) ?? null,
-    mailFrom: text(env, 'MAIL_FROM') ?? 'Plumora <no-reply@plumora.hk>',
+    mailFrom,
     tzMatches: timeZone(env, 'TZ_MATCHES', 'Asia/Hong_Kong'),
     corsOrigins: (text(env, 'CORS_ORIGINS') ?? '')
       .split(',')
@@ -184,5 +224,11 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     registrationsPerHour: integer(env, 'REGISTRATIONS_PER_HOUR', 10, 1, 1_000_000),
     requestTimeoutMs: integer(env, 'REQUEST_TIMEOUT_MS', 30_000, 100, 600_000),
     maxConnections: integer(env, 'MAX_CONNECTIONS', 1_000, 1, 1_000_000),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, mailFrom),
+    pushHosts: (text(env, 'PUSH_HOSTS') ?? DEFAULT_PUSH_HOSTS.join(','))
+      .split(',')
+      .map((host) => host.trim().toLowerCase())
+      .filter((host) => host !== ''),
   };
 }

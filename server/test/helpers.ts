@@ -6,7 +6,7 @@ import type { Kysely, KyselyPlugin } from 'kysely';
 import pg from 'pg';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import type { LightMyRequestResponse } from 'fastify';
-import { buildApp, type App } from '../src/app';
+import { buildApp, type App, type AppDeps } from '../src/app';
 import { kyselyForPGlite, newPGlite, openServer } from '../src/db/connect';
 import type { Database } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
@@ -48,6 +48,8 @@ export interface TestContext {
 export interface TestAppOptions {
   limits?: Partial<LimitRules>;
   settings?: Partial<Settings>;
+  /** Web Push beside the settings: the test receiver's certificate, name lookups, retry waits. */
+  push?: AppDeps['push'];
   /** Routes that only a test needs (probes of the auth hooks), added before the app is ready. */
   extraRoutes?: (app: App) => void;
   /** Pictures in the data directory's folder whatever the database (tests of the folder itself). */
@@ -132,6 +134,7 @@ export async function createTestApp(options: TestAppOptions = {}): Promise<TestC
     clock,
     // Fixtures register many members from the one injected address; the limit has tests of its own.
     limits: { registrationsPerAddress: { limit: 1_000_000, windowMs: 60_000 }, ...options.limits },
+    push: options.push,
     logger: false,
   });
   options.extraRoutes?.(app);

@@ -1,7 +1,13 @@
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { environment } from '../../app/src/environments/environment';
-import { DEV_CLIENT_SECRET, loadSettings, REPO_ROOT, SettingsError } from '../src/settings';
+import {
+  DEFAULT_PUSH_HOSTS,
+  DEV_CLIENT_SECRET,
+  loadSettings,
+  REPO_ROOT,
+  SettingsError,
+} from '../src/settings';
 
 describe('settings', () => {
   it('has a default for every setting that serves a local start', () => {
@@ -28,6 +34,9 @@ describe('settings', () => {
       registrationsPerHour: 10,
       requestTimeoutMs: 30_000,
       maxConnections: 1_000,
+      vapidKeys: null,
+      vapidSubject: expect.stringMatching(/^mailto:\S+@\S+$/),
+      pushHosts: DEFAULT_PUSH_HOSTS,
     });
     // The app's own build setting logs in against a local start as it is.
     expect([s.oauthClientId, s.oauthClientSecret]).toEqual([
@@ -99,6 +108,9 @@ describe('settings', () => {
     ['TRUST_PROXY', '10.0.0.0/40'],
     ['REQUEST_TIMEOUT_MS', '10'],
     ['MAX_CONNECTIONS', '0'],
+    ['VAPID_PUBLIC_KEY', 'only-one-half'],
+    ['VAPID_PRIVATE_KEY', 'only-one-half'],
+    ['VAPID_SUBJECT', 'http://plumora.hk'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => loadSettings({ [name]: value })).toThrow(SettingsError);
     expect(() => loadSettings({ [name]: value })).toThrow(name);

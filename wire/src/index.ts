@@ -4,3 +4,4 @@ export * from './match';
 export * from './content';
 export * from './notification';
 export * from './paths';
+export * from './notification';

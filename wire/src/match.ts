@@ -67,6 +67,10 @@ export interface MatchRecord extends JsonObject {
   waitlist_count?: number;
   /** The viewer's place in the queue, 1 first; 0 when not waiting (always 0 for a guest). */
   self_waitlist_position?: number;
+  /** The id of the first match of its weekly series; null for a single match. */
+  series_id?: number | null;
+  /** The match's place in its series, 1 for the first; null for a single match. */
+  series_index?: number | null;
   /** Everyone who applied, with their decision: the detail only. */
   apply?: ApplicantRecord[];
   /** Set on the device by the status rules, and sent back with an edited match. */
@@ -88,6 +92,8 @@ export interface SentMatchRecord extends MatchRecord {
   closed_reason: string | null;
   waitlist_count: number;
   self_waitlist_position: number;
+  series_id: number | null;
+  series_index: number | null;
 }
 
 /** A match as this service's detail sends it: with its applicants. */
@@ -116,6 +122,8 @@ export interface MatchForm extends JsonObject {
   description: string;
   /** Left out until the box "場主加入" is touched. */
   join_match?: boolean;
+  /** How many matches to open, one week apart; left out for a single match. */
+  repeat_weeks?: Code;
 }
 
 /** The filter of the match list; each member null until chosen. */

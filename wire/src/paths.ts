@@ -47,6 +47,7 @@ export const OPERATIONS = {
   getMatchMember: post('api/match/members/{id}'),
   approveMember: post('api/match/approve/members/{id}'),
   closeMatch: post('api/match/close/{id}'),
+  getSeries: post('api/match/series/{series_id}'),
   joinWaitlist: post('api/match/waitlist/{id}'),
   leaveWaitlist: post('api/match/waitlist/cancel/{id}'),
   getNotifications: post('api/notifications/list'),

@@ -29,6 +29,7 @@ export type MatchOp =
   | 'approveMember'
   | 'getBannerRandom'
   | 'closeMatch'
+  | 'getSeries'
   | 'joinWaitlist'
   | 'cancelWaitlist'
   | 'getNotifications'
@@ -130,6 +131,9 @@ export class FakeMatchApi {
   }
   closeMatch(...args: unknown[]) {
     return this.answer('closeMatch', args);
+  }
+  getSeries(...args: unknown[]) {
+    return this.answer('getSeries', args);
   }
   joinWaitlist(...args: unknown[]) {
     return this.answer('joinWaitlist', args);

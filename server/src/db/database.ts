@@ -7,6 +7,7 @@ import type { LimitTables } from './tables/limits';
 import type { LocationTables } from './tables/locations';
 import type { MatchTables } from './tables/matches';
 import type { MemberSafetyTables } from './tables/member-safety';
+import type { PushTables } from './tables/push';
 import type { MetaTables } from './tables/meta';
 import type { PictureTables } from './tables/pictures';
 
@@ -25,6 +26,7 @@ export interface Database
     PictureTables,
     LimitTables,
     BookingTables,
+    PushTables,
     ConsoleTables {}
 
 export type DB = Kysely<Database>;

@@ -3,7 +3,7 @@ import type { DB, Executor } from '../db/database';
 import type { FieldErrors } from './members';
 import { checkMatchFields, type CheckedMatch, type FormInput, type NewMatchForm } from './match-form';
 import { APPROVED, WAITING } from './match-queries';
-import { hasStarted } from './match-time';
+import { addDays, hasStarted, instantOf } from './match-time';
 import { changedText, type MatchChange } from './notification-texts';
 import type { Delivery, Notice } from './notifications';
 import { settle } from './waitlist';
@@ -39,32 +39,57 @@ function columns(fields: CheckedMatch) {
 
 export type CreateOutcome = { kind: 'created'; id: number } | { kind: 'invalid'; errors: FieldErrors };
 
-/** A new match; with join_match the host holds the first place, as an approved application. */
+/**
+ * A new match; with join_match the host holds the first place, as an approved application. With
+ * repeat_weeks above 1 it opens that many, one week apart, all in one transaction: a weekly series
+ * whose id is its first match's. Each is a match of its own afterwards, the host's place included.
+ */
 export async function createMatch(
   db: DB,
-  request: { hostId: number; form: NewMatchForm; now: Date },
+  request: { hostId: number; form: NewMatchForm; now: Date; zone: string },
 ): Promise<CreateOutcome> {
-  const { hostId, form, now } = request;
+  const { hostId, form, now, zone } = request;
   return db.transaction().execute(async (trx): Promise<CreateOutcome> => {
     if (!(await locationExists(trx, form.location_id))) return { kind: 'invalid', errors: UNKNOWN_LOCATION };
-    const { id } = await trx
-      .insertInto('matches')
-      .values({
-        ...columns(form),
-        member_id: hostId,
-        match_mode: form.match_mode,
-        created_at: now,
-        updated_at: now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const series = form.repeat_weeks > 1;
+    const ids: number[] = [];
+    for (let week = 0; week < form.repeat_weeks; week++) {
+      const date = addDays(form.date, 7 * week);
+      const { id } = await trx
+        .insertInto('matches')
+        .values({
+          ...columns(form),
+          date,
+          starts_at: instantOf(date, form.start_time, zone),
+          member_id: hostId,
+          match_mode: form.match_mode,
+          series_id: series ? (ids[0] ?? null) : null,
+          series_index: series ? week + 1 : null,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      ids.push(id);
+    }
+    // The first match learns its own id only once inserted.
+    if (series)
+      await trx.updateTable('matches').set({ series_id: ids[0] }).where('id', '=', ids[0]).execute();
     if (form.join_match) {
       await trx
         .insertInto('applications')
-        .values({ match_id: id, member_id: hostId, approved: APPROVED, created_at: now, decided_at: now })
+        .values(
+          ids.map((id) => ({
+            match_id: id,
+            member_id: hostId,
+            approved: APPROVED,
+            created_at: now,
+            decided_at: now,
+          })),
+        )
         .execute();
     }
-    return { kind: 'created', id };
+    return { kind: 'created', id: ids[0] };
   });
 }
 

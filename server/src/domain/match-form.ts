@@ -41,6 +41,18 @@ export interface NewMatchForm extends CheckedMatch {
   match_mode: number;
   /** The host takes a place in the match. */
   join_match: boolean;
+  /** How many matches to open, one week apart: 1 for a single match. */
+  repeat_weeks: number;
+}
+
+/** The most weeks a series may run: a quarter of a year of one slot. */
+export const REPEAT_WEEKS_MAX = 12;
+
+/** `repeat_weeks`: absent or blank is one match; else a whole number of weeks up to the maximum. */
+export function parseRepeatWeeks(value: unknown): number | null {
+  if (value === undefined || value === null || value === '') return 1;
+  const weeks = parseCode(value);
+  return weeks !== null && weeks >= 1 && weeks <= REPEAT_WEEKS_MAX ? weeks : null;
 }
 
 /** The form members that the service reads; anything else a client sends is ignored. */
@@ -262,9 +274,11 @@ export function checkNewMatch(input: FormInput, ctx: Omit<FormContext, 'current'
   const errors = fields.ok ? {} : { ...fields.errors };
   const mode = parseCode(input.match_mode);
   if (mode !== 0 && mode !== 1) errors.match_mode = ['比賽名義不正確。'];
+  const repeat_weeks = parseRepeatWeeks(input.repeat_weeks);
+  if (repeat_weeks === null) errors.repeat_weeks = [`每星期重複須為 1 至 ${REPEAT_WEEKS_MAX} 星期。`];
   if (!fields.ok || Object.keys(errors).length > 0) return { ok: false, errors };
   return {
     ok: true,
-    value: { ...fields.value, match_mode: mode as number, join_match },
+    value: { ...fields.value, match_mode: mode as number, join_match, repeat_weeks: repeat_weeks as number },
   };
 }

@@ -14,6 +14,8 @@ export interface LockedMatch extends MatchFacts {
   spare: number;
   starts_at: Date;
   closed_at: Date | null;
+  series_id: number | null;
+  series_index: number | null;
 }
 
 export function lockMatch(trx: Executor, matchId: number): Promise<LockedMatch | undefined> {
@@ -28,6 +30,8 @@ export function lockMatch(trx: Executor, matchId: number): Promise<LockedMatch |
       'spare',
       'starts_at',
       'closed_at',
+      'series_id',
+      'series_index',
       'title',
       'date',
       'start_time',

@@ -46,6 +46,8 @@ function matchQuery(db: Executor, viewerId: number | null) {
       'm.member_id',
       'm.closed_at',
       'm.closed_reason',
+      'm.series_id',
+      'm.series_index',
       'l.name as location_name',
       'h.name as host_name',
       'h.phone as host_phone',
@@ -133,6 +135,8 @@ function matchRecord(row: MatchQueryRow, viewerId: number | null): SentMatchReco
     closed_reason: row.closed_reason,
     waitlist_count: Number(row.waitlist_count ?? 0),
     self_waitlist_position: Number(row.self_queue ?? 0),
+    series_id: row.series_id,
+    series_index: row.series_index,
   };
 }
 
@@ -227,6 +231,20 @@ export async function listOwnMatches(
       .orderBy('m.id', 'desc');
   }
   return (await query.execute()).map((row) => matchRecord(row, memberId));
+}
+
+/** The matches of a weekly series in date order, closed ones too; empty for no such series. */
+export async function listSeries(
+  db: Executor,
+  seriesId: number,
+  viewerId: number | null,
+): Promise<SentMatchRecord[]> {
+  const rows = await matchQuery(db, viewerId)
+    .where('m.series_id', '=', seriesId)
+    .orderBy('m.starts_at')
+    .orderBy('m.id')
+    .execute();
+  return rows.map(matchRecord);
 }
 
 /** One match as a list shows it, or undefined. */

@@ -13,17 +13,20 @@ export interface Notice extends NoticeText {
 
 /** A notification to mail once its transaction has committed. */
 export interface Delivery {
+  memberId: number;
   to: string;
   name: string;
   title: string;
   body: string;
   matchId: number | null;
+  /** The member wants notifications mailed too; every delivery is pushed to the member's browsers. */
+  mail: boolean;
 }
 
 /**
  * Stores notifications inside the caller's transaction, so that they exist exactly when the change
- * that caused them does. Answers the mails to send, for members who want them; the caller sends them
- * after the commit, never while it holds a lock.
+ * that caused them does. Answers what to deliver (mail for members who want it, push to every member's
+ * browsers); the caller delivers after the commit, never while it holds a lock.
  */
 export async function writeNotices(
   trx: Executor,
@@ -47,15 +50,25 @@ export async function writeNotices(
   const ids = [...new Set(notices.map((n) => n.memberId))];
   const recipients = await trx
     .selectFrom('members')
-    .select(['id', 'name', 'email'])
+    .select(['id', 'name', 'email', 'notify_mail'])
     .where('id', 'in', ids)
-    .where('notify_mail', '=', true)
     .where('blocked', '=', false)
     .execute();
   const byId = new Map(recipients.map((r) => [r.id, r]));
   return notices.flatMap((n) => {
     const to = byId.get(n.memberId);
-    return to ? [{ to: to.email, name: to.name, title: n.title, body: n.body, matchId: n.matchId }] : [];
+    if (!to) return [];
+    return [
+      {
+        memberId: n.memberId,
+        to: to.email,
+        name: to.name,
+        title: n.title,
+        body: n.body,
+        matchId: n.matchId,
+        mail: to.notify_mail,
+      },
+    ];
   });
 }
 

@@ -7,5 +7,7 @@ import type { Postman } from './postman';
  * failing mail server delays no answer, and the notification itself is already stored.
  */
 export function mailNotices(postman: Postman, publicUrl: string, deliveries: readonly Delivery[]): void {
-  for (const delivery of deliveries) postman.post(notificationMail(delivery, publicUrl));
+  for (const delivery of deliveries) {
+    if (delivery.mail) postman.post(notificationMail(delivery, publicUrl));
+  }
 }

@@ -24,6 +24,7 @@ export function registerReminders(app: FastifyInstance): void {
     // Written behind every request's back: answers kept from before must not be served again.
     if (deliveries.length > 0 || ended > 0) app.readCache.bump();
     mailNotices(app.postman, publicUrl, deliveries);
+    app.pusher.push(deliveries);
     return deliveries.length;
   };
   app.decorate('scanReminders', scan);

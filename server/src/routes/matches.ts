@@ -23,6 +23,7 @@ import {
   type SharedDetail,
   listOpenMatches,
   listOwnMatches,
+  listSeries,
   APPROVED,
   type MatchFilter,
   type OwnListMode,
@@ -36,7 +37,7 @@ import { mailNotices } from '../mail/notices';
 import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugins/auth';
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { LIST_BODY_LIMIT } from '../plugins/limits';
-import { FormValue, IdParams } from '../plugins/schemas';
+import { FormValue, Id, IdParams } from '../plugins/schemas';
 import { SharedReads } from '../plugins/shared-reads';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 
@@ -80,7 +81,10 @@ const ListBody = Type.Unsafe<ListBodyType>({
 /** Only the form's members are declared; the rest of a record sent back passes unread. */
 const FormBody = Type.Object(
   Object.fromEntries(
-    [...FORM_FIELDS, 'match_mode', 'join_match'].map((field) => [field, Type.Optional(FormValue)]),
+    [...FORM_FIELDS, 'match_mode', 'join_match', 'repeat_weeks'].map((field) => [
+      field,
+      Type.Optional(FormValue),
+    ]),
   ),
 );
 
@@ -100,10 +104,19 @@ const DecisionList = Type.Unsafe<{ id?: unknown; approved?: unknown }[]>({
 
 const AnyBody = Type.Unsafe<unknown>({});
 
-const CloseBody = Type.Unsafe<{ reason?: unknown } | null | undefined>({
+const CloseBody = Type.Unsafe<{ reason?: unknown; following?: unknown } | null | undefined>({
   type: ['object', 'null'],
-  properties: { reason: FormValue },
+  properties: { reason: FormValue, following: FormValue },
 });
+
+const SeriesParams = Type.Object({ series_id: Id });
+
+/** `following`: absent, 0 or 1 (number or text). */
+function readFollowing(value: unknown): boolean | null {
+  if (value === undefined || value === null || value === '') return false;
+  const code = parseCode(value);
+  return code === 0 || code === 1 ? code === 1 : null;
+}
 
 function readFilter(search: ListSearch, zone: string): MatchFilter {
   const errors: FieldErrors = {};
@@ -130,8 +143,10 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const zone = app.settings.tzMatches;
   const now = () => app.clock.now();
   // After the commit: the transaction that wrote the notifications holds no lock any more.
-  const mail = (deliveries: readonly Delivery[]) =>
+  const mail = (deliveries: readonly Delivery[]) => {
     mailNotices(app.postman, app.settings.publicUrl, deliveries);
+    app.pusher.push(deliveries);
+  };
 
   async function detailOrNotFound(id: number, viewerId: number | null): Promise<SentMatchDetailRecord> {
     const detail = await findMatchDetail(app.db, id, viewerId);
@@ -213,6 +228,26 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     (request) => serveOwn(request, request.params.mode),
   );
 
+  const serveSeries = async (request: FastifyRequest, seriesId: number) => {
+    const series = await listSeries(app.db, seriesId, viewerMember(request)?.id ?? null);
+    if (series.length === 0) throw notFound('找不到此系列。');
+    return series;
+  };
+  app.post(
+    '/api/match/series/:series_id',
+    {
+      schema: { summary: "A weekly series' matches in date order", params: SeriesParams, body: AnyBody },
+      onRequest: optionalViewer,
+      config: CACHED,
+    },
+    (request) => serveSeries(request, request.params.series_id),
+  );
+  app.get(
+    '/api/match/series/:series_id',
+    { schema: { params: SeriesParams }, onRequest: optionalViewer, config: CACHED },
+    (request) => serveSeries(request, request.params.series_id),
+  );
+
   // ---- opening and editing -----------------------------------------------------------------------
 
   app.post(
@@ -223,7 +258,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       const at = now();
       const checked = checkNewMatch(request.body as FormInput, { now: at, zone });
       if (!checked.ok) throw invalidFields(checked.errors);
-      const created = await createMatch(app.db, { hostId: host.id, form: checked.value, now: at });
+      const created = await createMatch(app.db, { hostId: host.id, form: checked.value, now: at, zone });
       if (created.kind === 'invalid') throw invalidFields(created.errors);
       return reply.code(201).send(await detailOrNotFound(created.id, host.id));
     },
@@ -404,11 +439,14 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       if ([...reason].length > CLOSE_REASON_MAX) {
         throw invalidFields({ reason: [`原因不可多於 ${CLOSE_REASON_MAX} 個字。`] });
       }
+      const following = readFollowing(request.body?.following);
+      if (following === null) throw invalidFields({ following: ['following 只可以是 0 或 1。'] });
       const outcome = await closeMatch(app.db, {
         matchId: request.params.id,
         hostId: member.id,
         reason: reason === '' ? null : reason,
         now: now(),
+        following,
       });
       switch (outcome.kind) {
         case 'not_found':

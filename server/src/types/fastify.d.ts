@@ -3,6 +3,7 @@ import type { Database } from '../db/database';
 import type { Clock } from '../domain/clock';
 import type { RateLimiter } from '../domain/rate-limit';
 import type { Postman } from '../mail/postman';
+import type { Pusher } from '../push/pusher';
 import type { Viewer } from '../plugins/auth';
 import type { ReadCache } from '../plugins/read-cache';
 import type { SessionCache } from '../plugins/session-cache';
@@ -25,6 +26,7 @@ declare module 'fastify' {
     clock: Clock;
     limiter: RateLimiter;
     postman: Postman;
+    pusher: Pusher;
     storage: Storage;
     readCache: ReadCache;
     sessionCache: SessionCache;

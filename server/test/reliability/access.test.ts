@@ -76,6 +76,12 @@ async function world(): Promise<World> {
   const unverified = { id, token: (await issueAccessToken(t.db, id, NOW, 30)).token };
   const match = await storeMatch(t.db, { hostId: host.id, date: day(4), join_mode: 1, count: 6 });
   await storeApplication(t.db, match, member.id, 0);
+  // The first (and here only) match of a weekly series, so that the series route finds it.
+  await t.db
+    .updateTable('matches')
+    .set({ series_id: match, series_index: 1 })
+    .where('id', '=', match)
+    .execute();
   return { host, member, other, unverified, match };
 }
 
@@ -204,6 +210,16 @@ const RULES: Rule[] = [
     expect: hostOnly(200),
   },
   {
+    route: 'GET /api/match/series/{series_id}',
+    call: (w) => get(`/api/match/series/${w.match}`),
+    expect: all(200),
+  },
+  {
+    route: 'POST /api/match/series/{series_id}',
+    call: (w) => send(`/api/match/series/${w.match}`),
+    expect: all(200),
+  },
+  {
     route: 'POST /api/match/close/{id}',
     call: (w) => send(`/api/match/close/${w.match}`, { reason: '場地維修' }),
     expect: hostOnly(200),
@@ -218,6 +234,25 @@ const RULES: Rule[] = [
     route: 'POST /api/match/waitlist/cancel/{id}',
     call: (w) => send(`/api/match/waitlist/cancel/${w.match}`),
     expect: membersOnly(404),
+  },
+  { route: 'GET /api/push/key', call: () => get('/api/push/key'), expect: all(200) },
+  // The default PUSH_HOSTS take no test address: a subscription is refused on its endpoint.
+  {
+    route: 'POST /api/push/subscribe',
+    call: () =>
+      send('/api/push/subscribe', {
+        endpoint: 'https://127.0.0.1:9/push',
+        keys: {
+          p256dh: Buffer.alloc(65, 4).toString('base64url'),
+          auth: Buffer.alloc(16, 1).toString('base64url'),
+        },
+      }),
+    expect: membersOnly(422),
+  },
+  {
+    route: 'POST /api/push/unsubscribe',
+    call: () => send('/api/push/unsubscribe', { endpoint: 'https://fcm.googleapis.com/fcm/send/x' }),
+    expect: membersOnly(200),
   },
   {
     route: 'POST /api/notifications/list',

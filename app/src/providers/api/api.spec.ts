@@ -387,6 +387,15 @@ const rows: Row[] = [
     failure: NETWORK,
   },
   {
+    name: 'getSeries',
+    run: (a) => a.getSeries(5),
+    kind: 'auth',
+    path: 'api/match/series/5',
+    body: {},
+    bearer: 'acc-1',
+    failure: 'silent',
+  },
+  {
     name: 'getNotifications',
     run: (a) => a.getNotifications(),
     kind: 'auth',
@@ -449,13 +458,13 @@ const forms: Row[] = [
   },
 ];
 
-it('the table has one row for each of the 29 operations and the 8 that follow a booking', () => {
+it('the table has one row for each of the 29 operations, the 8 that follow a booking and the series', () => {
   const operations = Object.getOwnPropertyNames(ApiProvider.prototype).filter(
     (name) =>
       name !== 'constructor' &&
       !['read', 'call', 'tokenFor', 'report', 'tokenRequestFor', 'send'].includes(name),
   );
-  expect(operations).toHaveLength(37);
+  expect(operations).toHaveLength(38);
   expect(rows.map((row) => row.name).sort()).toEqual(operations.sort());
 });
 
@@ -1053,6 +1062,12 @@ describe('ApiProvider', () => {
         run: (a: ApiProvider) => a.closeMatch(7, '   '),
         path: 'api/match/close/7',
         body: {},
+      },
+      {
+        name: 'a call-off of the later weeks too sends following 1 beside the reason',
+        run: (a: ApiProvider) => a.closeMatch(7, ' 場地維修 ', true),
+        path: 'api/match/close/7',
+        body: { reason: '場地維修', following: 1 },
       },
       {
         name: 'every notification is marked read at once',

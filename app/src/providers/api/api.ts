@@ -452,15 +452,30 @@ export class ApiProvider {
 
   // ---- After joining: calling off, the queue, notifications, calendar ------------------------------
 
-  /** Calls a match off for good; a reason left blank is left out. */
-  closeMatch(id: number, reason: string): Promise<JsonValue | null> {
+  /**
+   * Calls a match off for good; a reason left blank is left out. With `following`, the later matches of
+   * its weekly series go with it.
+   */
+  closeMatch(id: number, reason: string, following = false): Promise<JsonValue | null> {
     const text = reason.trim();
+    const body: JsonObject = text === '' ? {} : { reason: text };
+    if (following) body['following'] = 1;
     return this.call({
       kind: 'auth',
       path: pathOf(OPERATIONS.closeMatch, { id }),
-      body: text === '' ? {} : { reason: text },
+      body,
       loading: '提交中...',
       onFailure: { choose: refusalAlert },
+    });
+  }
+
+  /** The matches of a weekly series in date order, for the detail's list of dates; quiet on failure. */
+  getSeries(seriesId: number): Promise<MatchRecord[] | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.getSeries, { series_id: seriesId }),
+      body: {},
+      onFailure: 'silent',
     });
   }
 

@@ -35,6 +35,8 @@ interface DemoMatch {
   waitlist?: Who[];
   /** The host called it off, for this reason. */
   closed?: string;
+  /** Opened as a weekly series of this many weeks; the applications and queue are the first week's. */
+  weeks?: number;
 }
 
 const singles = (over: Partial<DemoMatch> & Pick<DemoMatch, 'host' | 'title' | 'day'>): DemoMatch => ({
@@ -65,6 +67,21 @@ const team = (over: Partial<DemoMatch> & Pick<DemoMatch, 'host' | 'title' | 'day
  * player has not applied to.
  */
 export const DEMO_MATCHES: readonly DemoMatch[] = [
+  singles({
+    host: 'host',
+    title: '每週練習 · 觀塘',
+    day: 3,
+    district: '觀塘區',
+    venue: '觀塘游泳池體育館',
+    number: '2',
+    start: '20:00',
+    end: '22:00',
+    level: 3,
+    fee: '$55',
+    description: '每星期同一時間，一次過開咗三個星期。\n每場各自報名。',
+    weeks: 3,
+    applications: [{ who: 3, approved: 1 }],
+  }),
   singles({
     host: 'host',
     title: '晚間雙打 · 歡迎新朋友',
@@ -402,32 +419,49 @@ export async function seedMatches(ctx: SeedContext, members: SeededMembers): Pro
     if (locationId === 0) throw new Error(`Unknown district "${m.district}" in the demo matches.`);
     // Written a little apart, in list order, so that "newest" means something in the demo.
     const written = new Date(ctx.now.getTime() - (DEMO_MATCHES.length - index) * 3_600_000);
+    const row = {
+      member_id: id(m.host),
+      location_id: locationId,
+      title: m.title,
+      match_mode: m.match_mode,
+      join_mode: m.join_mode,
+      vs_mode: m.vs_mode,
+      level: m.level,
+      address: m.venue,
+      number: m.number,
+      date,
+      start_time: m.start,
+      end_time: m.end,
+      starts_at: instantOf(date, m.start, ctx.tzMatches),
+      ball: m.ball,
+      count: m.count,
+      spare: m.spare,
+      fee: m.fee,
+      description: m.description,
+      created_at: written,
+      updated_at: written,
+    };
     const { id: matchId } = await ctx.trx
       .insertInto('matches')
-      .values({
-        member_id: id(m.host),
-        location_id: locationId,
-        title: m.title,
-        match_mode: m.match_mode,
-        join_mode: m.join_mode,
-        vs_mode: m.vs_mode,
-        level: m.level,
-        address: m.venue,
-        number: m.number,
-        date,
-        start_time: m.start,
-        end_time: m.end,
-        starts_at: instantOf(date, m.start, ctx.tzMatches),
-        ball: m.ball,
-        count: m.count,
-        spare: m.spare,
-        fee: m.fee,
-        description: m.description,
-        created_at: written,
-        updated_at: written,
-      })
+      .values(m.weeks ? { ...row, series_index: 1 } : row)
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (m.weeks) {
+      await ctx.trx.updateTable('matches').set({ series_id: matchId }).where('id', '=', matchId).execute();
+      for (let week = 1; week < m.weeks; week++) {
+        const later = addDays(date, 7 * week);
+        await ctx.trx
+          .insertInto('matches')
+          .values({
+            ...row,
+            date: later,
+            starts_at: instantOf(later, m.start, ctx.tzMatches),
+            series_id: matchId,
+            series_index: week + 1,
+          })
+          .execute();
+      }
+    }
     if (m.closed) {
       await ctx.trx
         .updateTable('matches')

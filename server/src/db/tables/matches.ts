@@ -37,6 +37,10 @@ export interface MatchesTable {
   /** Set when the host (or the operator) called the match off; it stays on record. */
   closed_at: ColumnType<Date | null, Date | null | undefined, Date | null>;
   closed_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** The id of the first match of its weekly series, null for a single match. */
+  series_id: ColumnType<number | null, number | null | undefined, number | null>;
+  /** The match's place in its series, 1 for the first; null for a single match. */
+  series_index: ColumnType<number | null, number | null | undefined, number | null>;
   created_at: CreatedAt;
   updated_at: Timestamp;
 }

@@ -92,6 +92,29 @@ describe('CreatematchPage', () => {
       expect(body['join_match']).toBe(join_match);
     });
 
+    it('offers "每星期重複" from "不重複" to 12 weeks, "不重複" shown until another is picked', async () => {
+      const fixture = await create(0);
+      const repeat = byLabel(fixture, '每星期重複') as HTMLIonSelectElement;
+      const options = [...repeat.querySelectorAll('ion-select-option')].map(text);
+      expect(options).toEqual(['不重複', ...[2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12].map((n) => `${n} 星期`)]);
+      expect(repeat.value).toBe(1);
+    });
+
+    it.each([
+      { picked: [] as unknown[], repeat_weeks: undefined },
+      { picked: [4], repeat_weeks: 4 },
+      { picked: ['12'], repeat_weeks: 12 },
+      { picked: [6, 1], repeat_weeks: undefined },
+    ])('sends "repeat_weeks" $repeat_weeks after picking $picked', async ({ picked, repeat_weeks }) => {
+      world.api.answers.newMatch = FAILS;
+      const fixture = await create(0);
+      for (const value of picked) choose(fixture, '每星期重複', value);
+      void fixture.componentInstance.newMatch();
+      const body = world.api.callsOf('newMatch')[0].sent[0] as Record<string, unknown>;
+      expect('repeat_weeks' in body).toBe(repeat_weeks !== undefined);
+      expect(body['repeat_weeks']).toBe(repeat_weeks);
+    });
+
     it('sends what was typed as typed and picked codes as decimal text', async () => {
       world.api.answers.newMatch = FAILS;
       const fixture = await create(0);
@@ -245,6 +268,8 @@ describe('CreatematchPage', () => {
       expect(text(root(fixture).querySelector('ion-title'))).toBe('修改');
       expect(buttons(fixture)).toEqual(['更新']);
       expect(root(fixture).querySelector('ion-checkbox')).toBeNull();
+      // An edit changes one match: a series is opened only once.
+      expect(() => byLabel(fixture, '每星期重複')).toThrow();
       expect((byLabel(fixture, '標題') as HTMLIonInputElement).value).toBe('星期三晚雙打');
       expect(text(element(fixture, '.date-field'))).toBe('2026-05-27');
     });

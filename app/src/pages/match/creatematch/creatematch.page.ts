@@ -66,6 +66,9 @@ export function newMatchDefaults(matchMode: number | string): MatchForm {
   };
 }
 
+/** The choices of "每星期重複": 1 is a single match, else that many weeks of matches. */
+export const REPEAT_CHOICES = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10, 11, 12] as const;
+
 /** Two codes are the same choice when they are the same number, whether sent as number or as text. */
 export function sameCode(a: unknown, b: unknown): boolean {
   const left = codeValue(a);
@@ -122,6 +125,7 @@ export class CreatematchPage implements OnInit {
   private readonly nav = injectOwnStack();
 
   protected readonly hours = HOURS;
+  protected readonly repeatChoices = REPEAT_CHOICES;
   protected readonly sameCode = sameCode;
   protected readonly sameHour = sameHour;
   protected readonly eventValue = eventValue;
@@ -169,6 +173,19 @@ export class CreatematchPage implements OnInit {
   changeTime(): void {
     const end = twoHoursLater(this.form.start_time);
     if (end !== null) this.form.end_time = end;
+  }
+
+  /** The weeks chosen under "每星期重複"; 1 until another is picked. */
+  get repeatWeeks(): number {
+    return codeValue((this.form as MatchForm).repeat_weeks) ?? 1;
+  }
+
+  /** A single match sends no `repeat_weeks` at all, as the form always did. */
+  pickRepeat(value: unknown): void {
+    const weeks = codeValue(value);
+    const form = this.form as MatchForm;
+    if (weeks === null || weeks <= 1) delete form.repeat_weeks;
+    else form.repeat_weeks = weeks;
   }
 
   /** True when ticked, false when ticked and cleared again; left out of the request until touched. */

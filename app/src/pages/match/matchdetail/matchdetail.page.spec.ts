@@ -2,6 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import type { JsonValue, MatchRecord } from '../../../providers/api/records';
 import { tapAlertButton } from '../../../testing/fakes';
 import {
+  type Answer,
   FAILS,
   type MatchWorld,
   SERVICE,
@@ -360,7 +361,7 @@ describe('MatchdetailPage', () => {
       world.api.answers.getMatch = matchRecord({ closed: 1, closed_reason: '場地<b>維修</b>' });
       tapAlertButton(question, '確定取消', { reason: '場地<b>維修</b>' });
       await settle(fixture);
-      expect(world.api.callsOf('closeMatch').map((c) => c.args)).toEqual([[7, '場地<b>維修</b>']]);
+      expect(world.api.callsOf('closeMatch').map((c) => c.args)).toEqual([[7, '場地<b>維修</b>', false]]);
       expect(world.api.callsOf('getMatch')).toHaveLength(2);
       expect(text(element(fixture, '.status-button'))).toBe('已取消');
       // The reason is the host's own text: it shows as text, never as markup.
@@ -386,6 +387,77 @@ describe('MatchdetailPage', () => {
       expect(text(element(fixture, '.status-button'))).toBe('已取消');
       expect(world.gate.checks).toBe(0);
       expect(world.nav.pushed).toEqual([]);
+    });
+  });
+
+  describe('a weekly series', () => {
+    const seriesOf = (closed: number[] = []) =>
+      ['2026-05-20', '2026-05-27', '2026-06-03', '2026-06-10'].map((date, i) =>
+        matchRecord({
+          id: 6 + i,
+          date,
+          series_id: 6,
+          series_index: i + 1,
+          closed: closed.includes(i + 1) ? 1 : 0,
+        }),
+      );
+    const second = (members: Partial<MatchRecord> = {}) =>
+      matchRecord({ series_id: 6, series_index: 2, ...members });
+    const closeButton = (fixture: ComponentFixture<unknown>) =>
+      [...root(fixture).querySelectorAll('button')].find((b) => text(b) === '取消場次');
+
+    it('shows "系列第 N 場，共 M 場" with the dates, this one marked and called-off ones said', async () => {
+      world.api.answers.getSeries = seriesOf([3]);
+      const fixture = await detail(second());
+      expect(world.api.callsOf('getSeries').map((c) => c.args)).toEqual([[6]]);
+      expect(text(element(fixture, '.series-line'))).toBe('系列第 2 場，共 4 場');
+      const dates = [...root(fixture).querySelectorAll('.series-dates li')];
+      expect(dates.map(text)).toEqual(['2026-05-20', '2026-05-27', '2026-06-03（已取消）', '2026-06-10']);
+      expect(dates.map((li) => li.getAttribute('aria-current'))).toEqual([null, 'true', null, null]);
+    });
+
+    it.each([
+      { name: 'a single match', record: matchRecord(), answer: seriesOf() as Answer },
+      { name: 'a series that does not come', record: second(), answer: FAILS as Answer },
+    ])('shows no series line for $name', async ({ record, answer }) => {
+      world.api.answers.getSeries = answer;
+      const fixture = await detail(record);
+      expect(root(fixture).querySelector('.series')).toBeNull();
+      if (record.series_id === undefined) expect(world.api.callsOf('getSeries')).toEqual([]);
+    });
+
+    it.each([
+      { choice: '只取消此場', following: false },
+      { choice: '取消此場及之後所有場次', following: true },
+    ])(
+      'the host\'s call-off asks which, and "$choice" sends following $following',
+      async ({ choice, following }) => {
+        world.api.answers.getSeries = seriesOf();
+        const fixture = await detail(second(), { viewer: host });
+        closeButton(fixture)?.click();
+        await settle(fixture);
+        const [question] = world.alerts.shown;
+        expect(question.buttons.map((b) => (b as { text: string }).text)).toEqual([
+          '返回',
+          '只取消此場',
+          '取消此場及之後所有場次',
+        ]);
+        world.api.answers.closeMatch = {};
+        tapAlertButton(question, choice, { reason: '颱風' });
+        await settle(fixture);
+        expect(world.api.callsOf('closeMatch').map((c) => c.args)).toEqual([[7, '颱風', following]]);
+      },
+    );
+
+    it('the last open week of a series asks as a single match does', async () => {
+      world.api.answers.getSeries = seriesOf([3, 4]);
+      const fixture = await detail(second(), { viewer: host });
+      closeButton(fixture)?.click();
+      await settle(fixture);
+      expect(world.alerts.shown[0].buttons.map((b) => (b as { text: string }).text)).toEqual([
+        '返回',
+        '確定取消',
+      ]);
     });
   });
 

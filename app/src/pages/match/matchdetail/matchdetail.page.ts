@@ -88,6 +88,8 @@ export class MatchdetailPage implements OnInit {
   /** First the record handed over, then each record the service delivers. */
   readonly match = model.required<MatchRecord>();
   readonly member = signal<Viewer>({ id: null });
+  /** The matches of its weekly series, in date order; empty for a single match or until they come. */
+  readonly series = signal<MatchRecord[]>([]);
 
   readonly global = inject(GlobalProvider);
   private readonly api = inject(ApiProvider);
@@ -172,6 +174,44 @@ export class MatchdetailPage implements OnInit {
     if (!record || typeof record !== 'object' || Array.isArray(record)) return;
     this.match.set(record);
     this.checkColor();
+    void this.getSeries(record);
+  }
+
+  /** The series' dates come behind the match: without them the screen shows the match alone. */
+  private async getSeries(record: MatchRecord): Promise<void> {
+    const seriesId = codeValue(record.series_id);
+    if (seriesId === null) {
+      this.series.set([]);
+      return;
+    }
+    const list = await this.api.getSeries(seriesId);
+    if (Array.isArray(list) && codeValue(this.match().series_id) === seriesId) this.series.set(list);
+  }
+
+  /** "系列第 N 場，共 M 場", once the series is known. */
+  get seriesLine(): string | null {
+    const index = codeValue(this.match().series_index);
+    const count = this.series().length;
+    return index === null || count === 0 ? null : `系列第 ${index} 場，共 ${count} 場`;
+  }
+
+  /** One date of the series' list; a called-off week says so. */
+  protected weekLabel(week: MatchRecord): string {
+    return shown(week.date) + (isClosed(week) ? '（已取消）' : '');
+  }
+
+  /** Later matches of the series that a call-off may take along: open and not yet started. */
+  private get laterOpen(): MatchRecord[] {
+    const index = codeValue(this.match().series_index);
+    if (index === null) return [];
+    const now = this.clock();
+    return this.series().filter((other) => {
+      const at = codeValue(other.series_index);
+      if (at === null || at <= index || isClosed(other)) return false;
+      const copy = { ...other };
+      expireRule(copy, now);
+      return copy.expired !== true;
+    });
   }
 
   checkStatus(): StatusCode {
@@ -212,10 +252,15 @@ export class MatchdetailPage implements OnInit {
 
   /**
    * The host calls the match off, after a confirmation that takes an optional reason; everybody who
-   * applied or queues hears of it from the service. The screen then shows the called-off match.
+   * applied or queues hears of it from the service. The screen then shows the called-off match. In a
+   * weekly series with later open matches the host picks this one alone or this and the later ones.
    */
   async closeMatch(): Promise<void> {
     const id = this.match().id;
+    const closing = (following: boolean) => (values: { reason?: unknown } | undefined) => {
+      const reason = typeof values?.reason === 'string' ? values.reason : '';
+      void this.api.closeMatch(id, reason, following).then(() => this.getMatch());
+    };
     const alert = await this.alerts.create({
       header: '取消場次',
       message: '取消後不能復原，已報名及候補的球友會收到通知。',
@@ -229,14 +274,12 @@ export class MatchdetailPage implements OnInit {
       ],
       buttons: [
         { text: '返回', role: 'cancel' },
-        {
-          text: '確定取消',
-          role: 'destructive',
-          handler: (values: { reason?: unknown } | undefined) => {
-            const reason = typeof values?.reason === 'string' ? values.reason : '';
-            void this.api.closeMatch(id, reason).then(() => this.getMatch());
-          },
-        },
+        ...(this.laterOpen.length > 0
+          ? [
+              { text: '只取消此場', role: 'destructive', handler: closing(false) },
+              { text: '取消此場及之後所有場次', role: 'destructive', handler: closing(true) },
+            ]
+          : [{ text: '確定取消', role: 'destructive', handler: closing(false) }]),
       ],
     });
     await alert.present();
