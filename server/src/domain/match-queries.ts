@@ -427,3 +427,81 @@ export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): S
     apply: shared.applicants.map((row) => applicantRecord(row, forHost)),
   };
 }
+
+/** Every application and the queue of each of the given matches, each in its order. */
+async function placesOf(
+  db: Executor,
+  ids: number[],
+): Promise<{ applicants: Map<number, ApplicantRow[]>; queues: Map<number, number[]> }> {
+  const applicants = new Map<number, ApplicantRow[]>(ids.map((id) => [id, []]));
+  const queues = new Map<number, number[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return { applicants, queues };
+  const [applied, waiting] = await Promise.all([
+    db
+      .selectFrom('applications as a')
+      .innerJoin('members as p', 'p.id', 'a.member_id')
+      .select([
+        'a.match_id',
+        'a.member_id',
+        'p.name',
+        'p.phone',
+        'p.email',
+        'a.approved',
+        'a.team_name',
+        'a.team_member_0',
+        'a.team_member_1',
+        'a.team_member_2',
+        'a.team_member_3',
+      ])
+      .where('a.match_id', 'in', ids)
+      .orderBy('a.id')
+      .execute(),
+    db
+      .selectFrom('waitlist')
+      .select(['match_id', 'member_id'])
+      .where('match_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+  ]);
+  for (const { match_id, ...row } of applied) applicants.get(match_id)?.push(row);
+  for (const row of waiting) queues.get(row.match_id)?.push(row.member_id);
+  return { applicants, queues };
+}
+
+function sharedOf(records: SentMatchRecord[], places: Awaited<ReturnType<typeof placesOf>>): SharedDetail[] {
+  return records.map((match) => ({
+    match,
+    applicants: places.applicants.get(match.id) ?? [],
+    queue: places.queues.get(match.id) ?? [],
+  }));
+}
+
+/** The shared details (as findSharedDetail reads them for a member) of the given matches, by id. */
+export async function findSharedDetails(
+  db: Executor,
+  ids: number[],
+  readerId: number,
+): Promise<Map<number, SharedDetail>> {
+  if (ids.length === 0) return new Map();
+  const [rows, places] = await Promise.all([
+    matchQuery(db, readerId).where('m.id', 'in', ids).execute(),
+    placesOf(db, ids),
+  ]);
+  const records = rows.map((row) => matchRecord(row, readerId));
+  return new Map(sharedOf(records, places).map((detail) => [detail.match.id, detail]));
+}
+
+/** An open list (listOpenMatches) read for `viewerId`, each match with its applications and queue. */
+export async function listOpenShared(
+  db: Executor,
+  options: { mode: number; filter: MatchFilter; viewerId: number; now: Date; zone: string },
+): Promise<SharedDetail[]> {
+  const records = await listOpenMatches(db, options);
+  return sharedOf(
+    records,
+    await placesOf(
+      db,
+      records.map((record) => record.id),
+    ),
+  );
+}

@@ -52,7 +52,12 @@ export function boundedCache<V extends object>(
 export class ReadCache {
   private current = 0;
   private general = 0;
+  private lists = 0;
+  /** `current` when the last write beyond single matches ended. */
+  private generalAt = 0;
   private readonly matchVersions = new Map<number, number>();
+  /** `current` when the last write to each match ended. */
+  private readonly matchWrittenAt = new Map<number, number>();
   private readonly answers: LRUCache<string, CachedAnswer>;
   private readonly dropsAtWrite: (() => void)[] = [];
 
@@ -88,6 +93,19 @@ export class ReadCache {
   }
 
   /**
+   * Which matches the open lists hold, and in what order, is valid while this stays: it moves with
+   * every write except those that change only a match's places (applications and queue).
+   */
+  get listVersion(): number {
+    return this.lists;
+  }
+
+  /** Whether a write that concerns the match has ended since `version` was current. */
+  changedSince(matchId: number, version: number): boolean {
+    return this.generalAt > version || (this.matchWrittenAt.get(matchId) ?? 0) > version;
+  }
+
+  /**
    * Runs `drop` at every write beyond a single match, for whatever else is kept only until the next
    * one (sessions).
    */
@@ -97,17 +115,23 @@ export class ReadCache {
 
   /**
    * Something may have changed: nothing read before now is served again. With `matchId`, only that
-   * match changed: sessions and what is kept about other matches stay.
+   * match changed: sessions and what is kept about other matches stay, and with `placesOnly` too
+   * the lists' choice and order of matches.
    */
-  bump(matchId?: number): void {
+  bump(matchId?: number, placesOnly = false): void {
     this.current += 1;
     this.answers.clear();
     if (matchId === undefined || this.matchVersions.size >= 100_000) {
       this.general += 1;
+      this.lists += 1;
+      this.generalAt = this.current;
       this.matchVersions.clear();
+      this.matchWrittenAt.clear();
       for (const drop of this.dropsAtWrite) drop();
     } else {
       this.matchVersions.set(matchId, (this.matchVersions.get(matchId) ?? 0) + 1);
+      this.matchWrittenAt.set(matchId, this.current);
+      if (!placesOnly) this.lists += 1;
     }
   }
 
@@ -184,7 +208,8 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
   });
   const bump = (request: FastifyRequest) => {
     const id = (request.params as { id?: unknown } | undefined)?.id;
-    cache.bump(request.routeOptions.config.writesOneMatch && typeof id === 'number' ? id : undefined);
+    const config = request.routeOptions.config;
+    cache.bump(config.writesOneMatch && typeof id === 'number' ? id : undefined, config.writesPlacesOnly);
   };
 
   // After the route's own auth hook and the body's validation: the viewer is known, refusals stand.

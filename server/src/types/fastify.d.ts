@@ -19,6 +19,11 @@ declare module 'fastify' {
      * is kept about other matches, and sessions, stay valid.
      */
     writesOneMatch?: boolean;
+    /**
+     * With writesOneMatch: the route changes only who has a place or waits in that match, never
+     * whether or where it stands in the lists.
+     */
+    writesPlacesOnly?: boolean;
   }
   interface FastifyInstance {
     settings: Settings;

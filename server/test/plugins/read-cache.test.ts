@@ -273,6 +273,28 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     expect((await inList(second.id, other.token))?.approved_count).toBe(0);
   });
 
+  it("changes one match's count in the next list at a join, and reads no other match again", async () => {
+    const a = await openMatch(t.app, host);
+    const b = await openMatch(t.app, host);
+    const before = await list(player.token);
+    const queries = vi.spyOn(t.app.db.getExecutor(), 'executeQuery');
+    try {
+      expect((await join(t.app, other, a.id)).statusCode).toBe(200);
+      const joined = queries.mock.calls.length;
+      const after = await list(player.token);
+      // The joined match alone is read again: its record, applications and queue.
+      expect(queries.mock.calls.length - joined).toBeLessThanOrEqual(3);
+      const seen = (rows: SentMatchRecord[], id: number) => rows.find((m) => m.id === id)?.approved_count;
+      expect([seen(after, a.id), seen(after, b.id)]).toEqual([
+        (seen(before, a.id) ?? 0) + 1,
+        seen(before, b.id),
+      ]);
+      expect((await inList(a.id, other.token))?.self_approved_count).toBe(1);
+    } finally {
+      queries.mockRestore();
+    }
+  });
+
   it('never gives one viewer the detail read for another', async () => {
     const m = await openMatch(t.app, host, { join_mode: '1' });
     expect((await join(t.app, player, m.id)).statusCode).toBe(200);
