@@ -1,7 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { Clock } from '../domain/clock';
 import { APPROVED, applicantRecord, REJECTED, WAITING, type SharedDetail } from '../domain/match-queries';
-import { READ_CACHE_TTL_MS, type ReadCache } from './read-cache';
+import type { ReadCache } from './read-cache';
 
 /** The members of a record that are the viewer's own, in no particular order. */
 const OWN_KEYS = new Set([
@@ -70,27 +70,43 @@ export class MatchPiece {
   private cut?: CutRecord;
   private nobody?: string;
   private guest?: string;
+  private nobodyBytes?: Buffer;
+  private guestBytes?: Buffer;
   private readonly applyTexts: (string | undefined)[] = [undefined, undefined];
 
   constructor(readonly shared: SharedDetail) {
     for (const row of shared.applicants) this.codes.set(row.member_id, Number(row.approved));
   }
 
-  /** The record as a list shows it to `viewerId` (null: a guest, who sees no contacts). */
-  record(viewerId: number | null): string {
-    const match = this.shared.match;
-    if (viewerId === null) {
-      this.guest ??= JSON.stringify({ ...match, member: { ...match.member, phone: '', email: '' } });
-      return this.guest;
-    }
+  /** The viewer's own part, or null for a guest or a member with no part in this match. */
+  private own(viewerId: number | null): OwnValues | null {
+    if (viewerId === null) return null;
     const code = this.codes.get(viewerId);
     const queue = this.shared.queue.indexOf(viewerId) + 1;
-    if (code === undefined && queue === 0) {
-      this.nobody ??= JSON.stringify(match);
-      return this.nobody;
+    return code === undefined && queue === 0 ? null : ownValues(code, queue);
+  }
+
+  private plain(viewerId: number | null): string {
+    const match = this.shared.match;
+    if (viewerId === null) {
+      return (this.guest ??= JSON.stringify({ ...match, member: { ...match.member, phone: '', email: '' } }));
     }
-    this.cut ??= cutRecord(match);
-    return fillRecord(this.cut, ownValues(code, queue));
+    return (this.nobody ??= JSON.stringify(match));
+  }
+
+  /** The record as a list shows it to `viewerId` (null: a guest, who sees no contacts). */
+  record(viewerId: number | null): string {
+    const own = this.own(viewerId);
+    if (own === null) return this.plain(viewerId);
+    this.cut ??= cutRecord(this.shared.match);
+    return fillRecord(this.cut, own);
+  }
+
+  /** record(viewerId) as UTF-8; the texts most viewers get are kept so. */
+  recordBytes(viewerId: number | null): Buffer {
+    if (viewerId === null) return (this.guestBytes ??= Buffer.from(this.plain(null)));
+    if (this.own(viewerId) === null) return (this.nobodyBytes ??= Buffer.from(this.plain(viewerId)));
+    return Buffer.from(this.record(viewerId));
   }
 
   /** The detail answer for `viewerId`: the record and the applications, with contacts for the host. */
@@ -112,8 +128,8 @@ interface Kept {
 
 /**
  * The pieces of matches, each kept while no write of this process that concerns its match has ended
- * since its read began, and never longer than READ_CACHE_TTL_MS after that (a write through another
- * process on the same database is seen within it). Matches missing together are read together, and
+ * since its read began, and never longer than the read cache's `keepFor` after that (on PostgreSQL a
+ * write through another process on the same database is seen within it). Matches missing together are read together, and
  * simultaneous misses of one match share one read.
  */
 export class MatchPieces {
@@ -137,7 +153,7 @@ export class MatchPieces {
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i];
       const kept = this.kept.get(id);
-      if (kept && kept.version === this.reads.matchVersion(id) && now - kept.readAt < READ_CACHE_TTL_MS) {
+      if (kept && kept.version === this.reads.matchVersion(id) && now - kept.readAt < this.reads.keepFor) {
         pieces[i] = kept.piece;
       } else {
         missing.push(id);

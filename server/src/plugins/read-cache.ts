@@ -5,6 +5,11 @@ import type { Clock } from '../domain/clock';
 
 /** Lists hide matches once they start, so no answer outlives this even without a write. */
 export const READ_CACHE_TTL_MS = 1_000;
+/**
+ * How long what does not change with time alone (a match's record, a session) is kept on the embedded
+ * database, where every write passes through this process and ends what it concerns at once.
+ */
+export const SOLE_WRITER_TTL_MS = 5 * 60_000;
 export const READ_CACHE_MAX_ENTRIES = 1_000;
 export const READ_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 /** Reads ask with a filter at most: a longer key is someone filling memory, and goes uncached. */
@@ -72,6 +77,14 @@ export class ReadCache {
       bounds,
       (a, key) => a.payload.length + key.length * 2,
     );
+  }
+
+  /**
+   * How long a read that does not change with time alone may be kept when no write of this process
+   * ends it: on PostgreSQL, the bound on how late another process's write is seen.
+   */
+  get keepFor(): number {
+    return this.enabled ? SOLE_WRITER_TTL_MS : READ_CACHE_TTL_MS;
   }
 
   get version(): number {
@@ -214,7 +227,7 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
 
   // After the route's own auth hook and the body's validation: the viewer is known, refusals stand.
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!cache.enabled || !isCachedRead(request)) return;
+    if (!cache.enabled || !isCachedRead(request) || request.routeOptions.config.assembled) return;
     const key = cacheKey(request);
     if (key === null) return;
     const hit = cache.lookup(key);

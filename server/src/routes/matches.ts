@@ -46,6 +46,8 @@ export const FILTER_ADDRESS_MAX = 100;
 const NOT_FOUND = '找不到此比賽。';
 /** The reads the read cache may answer again until the next write. */
 const CACHED = { readCache: true };
+/** The reads put together from each match's kept texts. */
+const ASSEMBLED = { readCache: true, assembled: true };
 /** The writes that change only the match of their `:id`. */
 const ONE_MATCH = { writesOneMatch: true };
 /** The writes that change only who has a place or waits in the match of their `:id`. */
@@ -57,6 +59,7 @@ const PLACES = { writesOneMatch: true, writesPlacesOnly: true };
 const NOBODY = 0;
 /** What Fastify names JSON answers it serialises itself; the texts put together here go out the same. */
 const JSON_TYPE = 'application/json; charset=utf-8';
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((text) => Buffer.from(text));
 const NOT_HOST = '只有場主可以進行此操作。';
 export const MATCH_CLOSED = '此場次已取消。';
 export const HOST_BLOCKED = '此比賽的場主帳戶已被停用，不能加入。';
@@ -179,21 +182,26 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       pieces.offer(shared, startVersion, readAt);
       return shared.map((detail) => detail.match.id);
     });
-    const texts: string[] = [];
-    for (const piece of await pieces.many(ids)) if (piece) texts.push(piece.record(viewerId));
+    const texts: Buffer[] = [OPEN];
+    for (const piece of await pieces.many(ids)) {
+      if (!piece) continue;
+      if (texts.length > 1) texts.push(COMMA);
+      texts.push(piece.recordBytes(viewerId));
+    }
+    texts.push(CLOSE);
     reply.type(JSON_TYPE);
-    return `[${texts.join(',')}]`;
+    return Buffer.concat(texts);
   };
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
       url,
-      { schema: { params: ListParams, body: ListBody }, onRequest: optionalViewer, config: CACHED },
+      { schema: { params: ListParams, body: ListBody }, onRequest: optionalViewer, config: ASSEMBLED },
       (request, reply) => serveList(request, reply, request.params.mode, request.body?.search),
     );
     // GET carries no body, hence no filter: the whole list.
     app.get(
       url,
-      { schema: { params: ListParams }, onRequest: optionalViewer, config: CACHED },
+      { schema: { params: ListParams }, onRequest: optionalViewer, config: ASSEMBLED },
       (request, reply) => serveList(request, reply, request.params.mode, null),
     );
   }
@@ -208,12 +216,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
       url,
-      { schema: { params: IdParams, body: AnyBody }, onRequest: optionalViewer, config: CACHED },
+      { schema: { params: IdParams, body: AnyBody }, onRequest: optionalViewer, config: ASSEMBLED },
       (request, reply) => serveDetail(request, reply, request.params.id),
     );
     app.get(
       url,
-      { schema: { params: IdParams }, onRequest: optionalViewer, config: CACHED },
+      { schema: { params: IdParams }, onRequest: optionalViewer, config: ASSEMBLED },
       (request, reply) => serveDetail(request, reply, request.params.id),
     );
   }

@@ -89,6 +89,7 @@ describe('a match kept as JSON texts', () => {
     const expected = JSON.stringify(asSeenBy(base, { code, queue }));
     // Twice: the second answer comes from the texts made by the first.
     expect([piece.record(id), piece.record(id)]).toEqual([expected, expected]);
+    expect(piece.recordBytes(id).toString()).toBe(expected);
 
     const detail = detailAsSeenBy({ ...shared, match: base }, id);
     expect(piece.detail(id)).toBe(JSON.stringify(detail));

@@ -232,7 +232,8 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     { name: 'an unknown path', method: 'POST' as const, url: '/api/nowhere', status: 404 },
     { name: 'an unknown page', method: 'GET' as const, url: '/nowhere.js', status: 404 },
   ])('keeps its answers through $name, which changes nothing', async ({ method, url, status }) => {
-    await list(player.token);
+    // A member's own list is kept as a whole answer (lists of all open matches are put together).
+    expect((await post(t.app, '/api/match/own/2', { token: host.token })).statusCode).toBe(200);
     const version = t.app.readCache.version;
     const kept = t.app.readCache.entries;
     const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
