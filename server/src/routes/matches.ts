@@ -37,6 +37,17 @@ import { FormValue, Id, IdParams } from '../plugins/schemas';
 import { MatchPieces } from '../plugins/match-pieces';
 import { SharedReads } from '../plugins/shared-reads';
 import type { SentMatchDetailRecord } from '@plumora/wire';
+import {
+  ApplicantListSchema,
+  CloseAnswerSchema,
+  DecisionAnswerSchema,
+  ErrorAnswerSchema,
+  JoinAnswerSchema,
+  MatchDetailRecordSchema,
+  MatchListSchema,
+  MessageAnswerSchema,
+  WaitlistAnswerSchema,
+} from '@plumora/wire/schemas';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
 // join): Fastify serialises what the handlers return, whatever Accept holds.
@@ -189,19 +200,30 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       texts.push(piece.recordBytes(viewerId));
     }
     texts.push(CLOSE);
-    reply.type(JSON_TYPE);
-    return Buffer.concat(texts);
+    return reply.type(JSON_TYPE).send(Buffer.concat(texts));
   };
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
       url,
-      { schema: { params: ListParams, body: ListBody }, onRequest: optionalViewer, config: ASSEMBLED },
+      {
+        schema: {
+          params: ListParams,
+          body: ListBody,
+          response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema },
+        },
+        onRequest: optionalViewer,
+        config: ASSEMBLED,
+      },
       (request, reply) => serveList(request, reply, request.params.mode, request.body?.search),
     );
     // GET carries no body, hence no filter: the whole list.
     app.get(
       url,
-      { schema: { params: ListParams }, onRequest: optionalViewer, config: ASSEMBLED },
+      {
+        schema: { params: ListParams, response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema } },
+        onRequest: optionalViewer,
+        config: ASSEMBLED,
+      },
       (request, reply) => serveList(request, reply, request.params.mode, null),
     );
   }
@@ -210,18 +232,29 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const serveDetail = async (request: FastifyRequest, reply: FastifyReply, id: number) => {
     const piece = await pieces.one(id);
     if (!piece) throw notFound(NOT_FOUND);
-    reply.type(JSON_TYPE);
-    return piece.detail(viewerMember(request)?.id ?? null);
+    return reply.type(JSON_TYPE).send(piece.detail(viewerMember(request)?.id ?? null));
   };
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
       url,
-      { schema: { params: IdParams, body: AnyBody }, onRequest: optionalViewer, config: ASSEMBLED },
+      {
+        schema: {
+          params: IdParams,
+          body: AnyBody,
+          response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema },
+        },
+        onRequest: optionalViewer,
+        config: ASSEMBLED,
+      },
       (request, reply) => serveDetail(request, reply, request.params.id),
     );
     app.get(
       url,
-      { schema: { params: IdParams }, onRequest: optionalViewer, config: ASSEMBLED },
+      {
+        schema: { params: IdParams, response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema } },
+        onRequest: optionalViewer,
+        config: ASSEMBLED,
+      },
       (request, reply) => serveDetail(request, reply, request.params.id),
     );
   }
@@ -230,12 +263,24 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     listOwnMatches(app.db, { mode: mode as OwnListMode, memberId: memberOf(request).id, now: now() });
   app.post(
     '/api/match/own/:mode',
-    { schema: { params: OwnParams, body: AnyBody }, onRequest: requireMember, config: CACHED },
+    {
+      schema: {
+        params: OwnParams,
+        body: AnyBody,
+        response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: CACHED,
+    },
     (request) => serveOwn(request, request.params.mode),
   );
   app.get(
     '/api/match/own/:mode',
-    { schema: { params: OwnParams }, onRequest: requireMember, config: CACHED },
+    {
+      schema: { params: OwnParams, response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema } },
+      onRequest: requireMember,
+      config: CACHED,
+    },
     (request) => serveOwn(request, request.params.mode),
   );
 
@@ -247,7 +292,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/series/:series_id',
     {
-      schema: { summary: "A weekly series' matches in date order", params: SeriesParams, body: AnyBody },
+      schema: {
+        summary: "A weekly series' matches in date order",
+        params: SeriesParams,
+        body: AnyBody,
+        response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: optionalViewer,
       config: CACHED,
     },
@@ -255,7 +305,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get(
     '/api/match/series/:series_id',
-    { schema: { params: SeriesParams }, onRequest: optionalViewer, config: CACHED },
+    {
+      schema: { params: SeriesParams, response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema } },
+      onRequest: optionalViewer,
+      config: CACHED,
+    },
     (request) => serveSeries(request, request.params.series_id),
   );
 
@@ -263,7 +317,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new',
-    { schema: { body: FormBody }, onRequest: requireMember, config: FORM },
+    {
+      schema: { body: FormBody, response: { 201: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema } },
+      onRequest: requireMember,
+      config: FORM,
+    },
     async (request, reply) => {
       const host = memberOf(request);
       const at = now();
@@ -278,7 +336,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/new/:id',
     {
-      schema: { params: IdParams, body: FormBody },
+      schema: {
+        params: IdParams,
+        body: FormBody,
+        response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: { ...FORM, ...ONE_MATCH },
       // The app sends back the whole record, applicants and all.
@@ -314,7 +376,15 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/join_match/:id',
-    { schema: { params: IdParams, body: JoinBody }, onRequest: requireMember, config: PLACES },
+    {
+      schema: {
+        params: IdParams,
+        body: JoinBody,
+        response: { 200: JoinAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: PLACES,
+    },
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
@@ -357,7 +427,15 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/cancel/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: PLACES },
+    {
+      schema: {
+        params: IdParams,
+        body: AnyBody,
+        response: { 200: MessageAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: PLACES,
+    },
     async (request) => {
       const outcome = await cancelApplication(app.db, {
         matchId: request.params.id,
@@ -380,7 +458,15 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/members/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: PLACES },
+    {
+      schema: {
+        params: IdParams,
+        body: AnyBody,
+        response: { 200: ApplicantListSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: PLACES,
+    },
     async (request) => {
       const outcome = await applicantsForHost(app.db, {
         matchId: request.params.id,
@@ -395,7 +481,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/approve/members/:id',
     {
-      schema: { params: IdParams, body: DecisionList },
+      schema: {
+        params: IdParams,
+        body: DecisionList,
+        response: { 200: DecisionAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: PLACES,
       bodyLimit: LIST_BODY_LIMIT,
@@ -439,7 +529,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/close/:id',
     {
-      schema: { summary: 'The host calls a match off', params: IdParams, body: CloseBody },
+      schema: {
+        summary: 'The host calls a match off',
+        params: IdParams,
+        body: CloseBody,
+        response: { 200: CloseAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: ONE_MATCH,
     },
@@ -481,7 +576,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/waitlist/:id',
     {
-      schema: { summary: 'Join the queue of a full match', params: IdParams, body: JoinBody },
+      schema: {
+        summary: 'Join the queue of a full match',
+        params: IdParams,
+        body: JoinBody,
+        response: { 200: WaitlistAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: PLACES,
     },
@@ -527,7 +627,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/waitlist/cancel/:id',
     {
-      schema: { summary: 'Leave the queue of a match', params: IdParams, body: AnyBody },
+      schema: {
+        summary: 'Leave the queue of a match',
+        params: IdParams,
+        body: AnyBody,
+        response: { 200: MessageAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: PLACES,
     },
