@@ -7,7 +7,8 @@ import type { Clock } from '../domain/clock';
 export const READ_CACHE_TTL_MS = 1_000;
 /**
  * How long what does not change with time alone (a match's record, a session) is kept on the embedded
- * database, where every write passes through this process and ends what it concerns at once.
+ * database, where every write passes through this process and ends what it concerns at once, and on
+ * PostgreSQL while the database's change notices reach this process.
  */
 export const SOLE_WRITER_TTL_MS = 5 * 60_000;
 export const READ_CACHE_MAX_ENTRIES = 1_000;
@@ -65,6 +66,7 @@ export class ReadCache {
   private readonly matchWrittenAt = new Map<number, number>();
   private readonly answers: LRUCache<string, CachedAnswer>;
   private readonly dropsAtWrite: (() => void)[] = [];
+  private listener: { readonly live: boolean } | null = null;
 
   constructor(
     readonly enabled: boolean,
@@ -84,7 +86,15 @@ export class ReadCache {
    * ends it: on PostgreSQL, the bound on how late another process's write is seen.
    */
   get keepFor(): number {
-    return this.enabled ? SOLE_WRITER_TTL_MS : READ_CACHE_TTL_MS;
+    return this.enabled || this.listener?.live === true ? SOLE_WRITER_TTL_MS : READ_CACHE_TTL_MS;
+  }
+
+  /**
+   * On PostgreSQL, what tells this process of every other process's writes (by bumping it) while
+   * `live`: what is kept then lasts as on the embedded database.
+   */
+  listenedBy(listener: { readonly live: boolean }): void {
+    this.listener = listener;
   }
 
   get version(): number {

@@ -6,6 +6,8 @@ import { boundedCache, READ_CACHE_MAX_ENTRIES, type ReadCache } from './read-cac
 
 interface KeptSession {
   session: Session | null;
+  /** When its lookup began. */
+  readAt: number;
 }
 
 /**
@@ -42,13 +44,20 @@ export class SessionCache {
     const key = hashToken(token);
     const kept = this.sessions.get(key);
     const started = this.clock.now().getTime();
-    if (kept && (kept.session === null || kept.session.expiresAt.getTime() > started)) {
+    // How long a session may be kept can shrink after it was kept (PostgreSQL's notices lost).
+    if (
+      kept &&
+      started - kept.readAt < this.reads.keepFor &&
+      (kept.session === null || kept.session.expiresAt.getTime() > started)
+    ) {
       return kept.session;
     }
     const session = await find();
     // The time to live counts from the lookup's start: nothing it saw is older than that.
     const ttl = this.reads.keepFor - 1 - (this.clock.now().getTime() - started);
-    if (startVersion === this.reads.generalVersion && ttl > 0) this.sessions.set(key, { session }, { ttl });
+    if (startVersion === this.reads.generalVersion && ttl > 0) {
+      this.sessions.set(key, { session, readAt: started }, { ttl });
+    }
     return session;
   }
 }
