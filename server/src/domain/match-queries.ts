@@ -20,11 +20,15 @@ export const REJECTED = 2;
  * Matches with everything their record shows: the district, the host, the approved count and the
  * viewer's own decision, all in one statement. Each count is an index lookup per row of the page.
  */
-function matchQuery(db: Executor, viewerId: number | null) {
+function matchBase(db: Executor) {
   return db
     .selectFrom('matches as m')
     .innerJoin('members as h', 'h.id', 'm.member_id')
-    .innerJoin('locations as l', 'l.id', 'm.location_id')
+    .innerJoin('locations as l', 'l.id', 'm.location_id');
+}
+
+function matchQuery(db: Executor, viewerId: number | null, base = matchBase(db)) {
+  return base
     .select([
       'm.id',
       'm.title',
@@ -159,8 +163,26 @@ export async function listOpenMatches(
   db: Executor,
   options: { mode: number; filter: MatchFilter; viewerId: number | null; now: Date; zone: string },
 ): Promise<SentMatchRecord[]> {
-  const { mode, filter, viewerId, now, zone } = options;
-  let query = matchQuery(db, viewerId)
+  const { viewerId } = options;
+  const rows = await matchQuery(db, viewerId, openMatchesWhere(matchBase(db), options)).execute();
+  return rows.map((row) => matchRecord(row, viewerId));
+}
+
+/** The ids of what listOpenMatches answers, in its order. */
+export async function listOpenMatchIds(
+  db: Executor,
+  options: { mode: number; filter: MatchFilter; now: Date; zone: string },
+): Promise<number[]> {
+  const rows = await openMatchesWhere(matchBase(db), options).select('m.id').execute();
+  return rows.map((row) => row.id);
+}
+
+function openMatchesWhere(
+  base: ReturnType<typeof matchBase>,
+  options: { mode: number; filter: MatchFilter; now: Date; zone: string },
+): ReturnType<typeof matchBase> {
+  const { mode, filter, now, zone } = options;
+  let query = base
     .where('m.match_mode', '=', mode)
     // A blocked host's matches are not offered to anyone.
     .where('h.blocked', '=', false)
@@ -181,7 +203,7 @@ export async function listOpenMatches(
       .where('m.starts_at', '>=', instantOf(filter.date, '00:00', zone))
       .where('m.starts_at', '<', instantOf(addDays(filter.date, 1), '00:00', zone));
   }
-  return (await query.execute()).map((row) => matchRecord(row, viewerId));
+  return query;
 }
 
 /** The member's own lists: 2 hosted, 3 applied to (any decision), both not started; 4 past. */
@@ -489,19 +511,4 @@ export async function findSharedDetails(
   ]);
   const records = rows.map((row) => matchRecord(row, readerId));
   return new Map(sharedOf(records, places).map((detail) => [detail.match.id, detail]));
-}
-
-/** An open list (listOpenMatches) read for `viewerId`, each match with its applications and queue. */
-export async function listOpenShared(
-  db: Executor,
-  options: { mode: number; filter: MatchFilter; viewerId: number; now: Date; zone: string },
-): Promise<SharedDetail[]> {
-  const records = await listOpenMatches(db, options);
-  return sharedOf(
-    records,
-    await placesOf(
-      db,
-      records.map((record) => record.id),
-    ),
-  );
 }

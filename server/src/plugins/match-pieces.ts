@@ -182,20 +182,4 @@ export class MatchPieces {
   async one(id: number): Promise<MatchPiece | undefined> {
     return (await this.many([id]))[0];
   }
-
-  /**
-   * Keeps matches read along with something else (a list) by a read that began at data version
-   * `startVersion` and time `readAt`: those that a write of this process has touched since are left.
-   */
-  offer(shared: readonly SharedDetail[], startVersion: number, readAt: number): void {
-    for (const detail of shared) {
-      const id = detail.match.id;
-      if (this.reads.changedSince(id, startVersion)) continue;
-      this.kept.set(id, {
-        version: this.reads.matchVersion(id),
-        readAt,
-        piece: Promise.resolve(new MatchPiece(detail)),
-      });
-    }
-  }
 }

@@ -59,11 +59,8 @@ export class ReadCache {
   private current = 0;
   private general = 0;
   private lists = 0;
-  /** `current` when the last write beyond single matches ended. */
-  private generalAt = 0;
   private readonly matchVersions = new Map<number, number>();
-  /** `current` when the last write to each match ended. */
-  private readonly matchWrittenAt = new Map<number, number>();
+
   private readonly answers: LRUCache<string, CachedAnswer>;
   private readonly dropsAtWrite: (() => void)[] = [];
   private listener: { readonly live: boolean } | null = null;
@@ -123,11 +120,6 @@ export class ReadCache {
     return this.lists;
   }
 
-  /** Whether a write that concerns the match has ended since `version` was current. */
-  changedSince(matchId: number, version: number): boolean {
-    return this.generalAt > version || (this.matchWrittenAt.get(matchId) ?? 0) > version;
-  }
-
   /**
    * Runs `drop` at every write beyond a single match, for whatever else is kept only until the next
    * one (sessions).
@@ -147,13 +139,10 @@ export class ReadCache {
     if (matchId === undefined || this.matchVersions.size >= 100_000) {
       this.general += 1;
       this.lists += 1;
-      this.generalAt = this.current;
       this.matchVersions.clear();
-      this.matchWrittenAt.clear();
       for (const drop of this.dropsAtWrite) drop();
     } else {
       this.matchVersions.set(matchId, (this.matchVersions.get(matchId) ?? 0) + 1);
-      this.matchWrittenAt.set(matchId, this.current);
       if (!placesOnly) this.lists += 1;
     }
   }

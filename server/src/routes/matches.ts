@@ -18,7 +18,7 @@ import {
   findMatchDetail,
   findSharedDetails,
   isHostBlocked,
-  listOpenShared,
+  listOpenMatchIds,
   listOwnMatches,
   listSeries,
   APPROVED,
@@ -186,13 +186,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     const filter = readFilter(search, zone);
     const viewerId = viewerMember(request)?.id ?? null;
     const key = JSON.stringify([mode, filter.location_id, filter.address, filter.date]);
-    const ids = await listOrders.get(key, async () => {
-      const startVersion = app.readCache.version;
-      const readAt = app.clock.now().getTime();
-      const shared = await listOpenShared(app.db, { mode, filter, viewerId: NOBODY, now: now(), zone });
-      pieces.offer(shared, startVersion, readAt);
-      return shared.map((detail) => detail.match.id);
-    });
+    // The matches themselves are kept on their own: the order alone is read again.
+    const ids = await listOrders.get(key, () => listOpenMatchIds(app.db, { mode, filter, now: now(), zone }));
     const texts: Buffer[] = [OPEN];
     for (const piece of await pieces.many(ids)) {
       if (!piece) continue;
