@@ -78,6 +78,11 @@ export class MatchPiece {
     for (const row of shared.applicants) this.codes.set(row.member_id, Number(row.approved));
   }
 
+  /** Whether the member applied to or waits for this match. */
+  hasPart(viewerId: number): boolean {
+    return this.codes.has(viewerId) || this.shared.queue.includes(viewerId);
+  }
+
   /** The viewer's own part, or null for a guest or a member with no part in this match. */
   private own(viewerId: number | null): OwnValues | null {
     if (viewerId === null) return null;

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { Type } from 'typebox';
 import { formText, parseCode } from '../domain/codes';
 import { CLOSE_REASON_MAX, closeMatch } from '../domain/match-closing';
@@ -34,7 +35,7 @@ import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugin
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { LIST_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, Id, IdParams } from '../plugins/schemas';
-import { MatchPieces } from '../plugins/match-pieces';
+import { type MatchPiece, MatchPieces } from '../plugins/match-pieces';
 import { SharedReads } from '../plugins/shared-reads';
 import type { SentMatchDetailRecord } from '@plumora/wire';
 import {
@@ -177,6 +178,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   // Each answer is put together from those texts and the viewer's own part in each match.
   const pieces = new MatchPieces(app.clock, app.readCache, (ids) => findSharedDetails(app.db, ids, NOBODY));
   const listOrders = new SharedReads<number[]>(app.clock, () => app.readCache.listVersion);
+  // The answers many viewers share, valid while made of the very pieces the list now holds.
+  const assembled = new LRUCache<string, { pieces: MatchPiece[]; bytes: Buffer }>({ max: 100 });
   const serveList = async (
     request: FastifyRequest,
     reply: FastifyReply,
@@ -188,14 +191,23 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     const key = JSON.stringify([mode, filter.location_id, filter.address, filter.date]);
     // The matches themselves are kept on their own: the order alone is read again.
     const ids = await listOrders.get(key, () => listOpenMatchIds(app.db, { mode, filter, now: now(), zone }));
+    const found = (await pieces.many(ids)).filter((piece) => piece !== undefined);
+    // A guest's list, and that of a member with no part in any of its matches, is everyone's alike.
+    const alike =
+      viewerId === null ? 'guest' : found.every((piece) => !piece.hasPart(viewerId)) ? 'member' : null;
+    const kept = alike === null ? undefined : assembled.get(`${alike}\n${key}`);
+    if (kept && kept.pieces.length === found.length && kept.pieces.every((piece, i) => piece === found[i])) {
+      return reply.type(JSON_TYPE).send(kept.bytes);
+    }
     const texts: Buffer[] = [OPEN];
-    for (const piece of await pieces.many(ids)) {
-      if (!piece) continue;
+    for (const piece of found) {
       if (texts.length > 1) texts.push(COMMA);
       texts.push(piece.recordBytes(viewerId));
     }
     texts.push(CLOSE);
-    return reply.type(JSON_TYPE).send(Buffer.concat(texts));
+    const bytes = Buffer.concat(texts);
+    if (alike !== null) assembled.set(`${alike}\n${key}`, { pieces: found, bytes });
+    return reply.type(JSON_TYPE).send(bytes);
   };
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
