@@ -1,12 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, seedDemoContent } from '../../src/db/seed';
-import { DISTRICTS } from '../../src/db/seed/locations';
+import type { SentMatchRecord } from '@plumora/wire';
+import type { SentCoachRecord } from '@plumora/wire/schemas';
+import { DEMO_ACCOUNTS, seedDemoContent } from '../../src/demo';
+import { DEMO_MATCHES } from '../../src/demo/matches';
 import { loginAs, post, registerPending, useTestApp } from '../helpers';
 
 const t = useTestApp();
 
+/** Hong Kong's 18 districts in the government's order: the island, Kowloon, the New Territories. */
+const DISTRICTS = [
+  '中西區',
+  '灣仔區',
+  '東區',
+  '南區',
+  '油尖旺區',
+  '深水埗區',
+  '九龍城區',
+  '黃大仙區',
+  '觀塘區',
+  '荃灣區',
+  '屯門區',
+  '元朗區',
+  '北區',
+  '大埔區',
+  '西貢區',
+  '沙田區',
+  '葵青區',
+  '離島區',
+];
+
 describe('demo content', () => {
-  it('writes the demo accounts and the 18 districts once, and nothing on a second run', async () => {
+  it('writes the demo accounts once over the 18 districts, and nothing on a second run', async () => {
     const options = { storage: t.app.storage, now: t.clock.now(), tzMatches: t.settings.tzMatches };
     expect(await seedDemoContent(t.db, options)).toBe(true);
     expect(await seedDemoContent(t.db, options)).toBe(false);
@@ -44,6 +68,39 @@ describe('demo content on a database in use', () => {
     expect(await seedDemoContent(used.db, options)).toBe(false);
     expect(await used.db.selectFrom('matches').selectAll().execute()).toEqual([]);
     expect(await used.db.selectFrom('news').selectAll().execute()).toEqual([]);
+  });
+});
+
+describe('demo content on a database whose districts have other ids', () => {
+  const moved = useTestApp();
+  it('puts every demo match and coach in the district it names', async () => {
+    await moved.db
+      .updateTable('locations')
+      .set((eb) => ({ id: eb('id', '+', 100) }))
+      .execute();
+    const options = {
+      storage: moved.app.storage,
+      now: moved.clock.now(),
+      tzMatches: moved.settings.tzMatches,
+    };
+    expect(await seedDemoContent(moved.db, options)).toBe(true);
+
+    const named = new Map(DEMO_MATCHES.map((m) => [m.title, m.district]));
+    const listed = [];
+    for (const mode of [0, 1]) {
+      const res = await post(moved.app, `/api/match/list/${mode}`);
+      listed.push(...res.json<SentMatchRecord[]>());
+    }
+    expect(listed.length).toBeGreaterThan(0);
+    for (const match of listed) {
+      expect(match.location.name, match.title).toBe(named.get(match.title));
+      expect(match.location_id, match.title).toBeGreaterThan(100);
+    }
+    const coaches = (await moved.app.inject({ method: 'GET', url: '/api/coach/list/1' })).json<
+      SentCoachRecord[]
+    >();
+    const coach = coaches.find((c) => c.name === '陳志明教練');
+    expect(coach?.location.map((l) => l.name)).toEqual(['油尖旺區', '深水埗區', '九龍城區']);
   });
 });
 
