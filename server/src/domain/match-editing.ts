@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
-import type { FieldErrors } from './members';
+import type { FieldErrors } from './validation';
 import { checkMatchFields, type CheckedMatch, type FormInput, type NewMatchForm } from './match-form';
 import { APPROVED, WAITING } from './match-queries';
 import { addDays, hasStarted, instantOf } from './match-time';
