@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expect } from './fixtures';
 
 /** A small PNG for the photo upload: blue with a pink disc, 64 x 48. */
 export const PHOTO_PNG = Buffer.from(
@@ -24,4 +25,13 @@ export function storedTokens(page: Page): Promise<Record<string, string | null>>
     access_token: localStorage.getItem('CapacitorStorage.access_token'),
     temp_access_token: localStorage.getItem('CapacitorStorage.temp_access_token'),
   }));
+}
+
+/** Picks `option` in an Ionic select that opens its choices in an alert (as the gender select does). */
+export async function chooseInAlert(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const dialog = page.locator('ion-alert').last();
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: '確定' }).click();
+  await expect(dialog).toBeHidden();
 }

@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
+import { demo, submitLogin } from './fixtures';
 import type { Walk } from './screens';
 
 // A walk through every page of the operator's console against the demo content, shared by the
 // accessibility tests and the gallery script, in a desktop browser's window. It reads and changes
 // nothing but its own session.
 
-export const DEMO_OPERATOR = { email: 'operator@plumora.hk', password: 'plumora-demo-3' };
 export const DESKTOP = { width: 1280, height: 800 };
 
 async function heading(page: Page, text: string | RegExp): Promise<void> {
@@ -18,11 +18,9 @@ async function section(page: Page, name: string, title: string | RegExp = name):
   await heading(page, title);
 }
 
-export async function consoleLogin(page: Page, account = DEMO_OPERATOR): Promise<void> {
+export async function consoleLogin(page: Page, account = demo.operator): Promise<void> {
   await page.goto('/console/');
-  await page.getByLabel('電郵').fill(account.email);
-  await page.getByLabel('密碼').fill(account.password);
-  await page.getByRole('button', { name: '登入' }).click();
+  await submitLogin(page, account);
   await heading(page, '總覽');
 }
 

@@ -4,31 +4,21 @@ import {
   test,
   expect,
   acceptAlert,
-  closeFullAd,
   loginAs,
   verifiedAccount,
   visiblePage,
   type TestAccount,
+  bottomTab,
 } from '../support/fixtures';
-import { PHOTO_PNG, storedTokens } from '../support/account';
 import { newMember, openMatch } from '../support/matches';
+import { chooseInAlert, PHOTO_PNG, storedTokens } from '../support/account';
 
 async function openProfile(page: Page, account: TestAccount) {
   await loginAs(page, account);
-  await closeFullAd(page);
-  await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+  await bottomTab(page, '個人資訊').click();
   const profile = visiblePage(page);
   await expect(profile.locator('.email')).toHaveText(account.email);
   return profile;
-}
-
-/** Picks the option of an Ionic choice from the dialog it opens. */
-async function choose(page: Page, select: ReturnType<Page['locator']>, option: string) {
-  await select.click();
-  const dialog = page.locator('ion-alert').last();
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: '確定' }).click();
-  await expect(dialog).toBeHidden();
 }
 
 test.describe('profile', () => {
@@ -64,7 +54,7 @@ test.describe('profile', () => {
     const phone = `6${account.phone.slice(1)}`;
     await edit.getByLabel('名稱').fill(name);
     await edit.getByLabel('電話號碼').fill(phone);
-    await choose(page, edit.locator('ion-select'), '男');
+    await chooseInAlert(page, edit.locator('ion-select'), '男');
     const updated = page.waitForResponse((res) => res.url().includes('/api/update_member/'));
     await edit.getByRole('button', { name: '確定' }).click();
     expect((await updated).status()).toBe(200);

@@ -9,8 +9,9 @@ import {
   tokenFor,
   verificationCode,
   visiblePage,
+  bottomTab,
 } from '../support/fixtures';
-import { pasteInto, storedTokens } from '../support/account';
+import { chooseInAlert, pasteInto, storedTokens } from '../support/account';
 
 /** The four boxes hold the characters of `code`, in order. */
 async function expectCode(boxes: Locator, code: string): Promise<void> {
@@ -32,10 +33,7 @@ test.describe('registration and verification', () => {
     await form.getByLabel('名稱').fill(account.name);
     await form.getByLabel('電郵').fill(account.email);
     await form.getByLabel('電話').fill(account.phone);
-    await form.locator('ion-select').click();
-    const choice = page.locator('ion-alert').last();
-    await choice.getByRole('radio', { name: '女' }).click();
-    await choice.getByRole('button', { name: '確定' }).click();
+    await chooseInAlert(page, form.locator('ion-select'), '女');
     await form.getByLabel('密碼', { exact: true }).fill(account.password);
     await form.getByLabel('確認密碼').fill(account.password);
     await form.getByRole('button', { name: '註冊' }).click();
@@ -72,7 +70,7 @@ test.describe('registration and verification', () => {
     expect(tokens.temp_access_token).toBeNull();
 
     await closeFullAd(page);
-    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+    await bottomTab(page, '個人資訊').click();
     const profile = visiblePage(page);
     await expect(profile.locator('.name')).toHaveText(account.name);
     await expect(profile.locator('.email')).toHaveText(account.email);

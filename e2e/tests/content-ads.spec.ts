@@ -1,13 +1,6 @@
 import { OPERATIONS, pathOf, type BannerRecord, type NewsRecord } from '@plumora/wire';
-import { test, expect, demo, visiblePage } from '../support/fixtures';
-import {
-  bottomTab,
-  enterAsGuest,
-  getJson,
-  openArticle,
-  openedWindow,
-  stubOutsideWorld,
-} from '../support/content';
+import { test, expect, demo, visiblePage, bottomTab, enterAsGuest } from '../support/fixtures';
+import { getJson, openArticle, openedWindow, stubOutsideWorld } from '../support/content';
 
 test.describe('full-screen advertisement', () => {
   test('covers the whole tab bar screen after skipping the login; its picture opens its link outside the app', async ({

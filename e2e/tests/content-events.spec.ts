@@ -1,6 +1,14 @@
 import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
-import { test, expect, loginAs, verifiedAccount, visiblePage } from '../support/fixtures';
-import { closeAdvert, enterAsGuest, getJson, innerTabBar, openArticle } from '../support/content';
+import {
+  test,
+  expect,
+  loginAs,
+  verifiedAccount,
+  visiblePage,
+  enterAsGuest,
+  innerTabBar,
+} from '../support/fixtures';
+import { getJson, openArticle } from '../support/content';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
@@ -29,7 +37,6 @@ test.describe('event sign-up', () => {
     const { withPlaces } = await events(request);
     const member = await verifiedAccount(request, 'signup');
     await loginAs(page, member);
-    await closeAdvert(page);
     const screen = await openCampaign(page, withPlaces.title);
 
     await screen.getByRole('button', { name: '參加活動' }).click();
@@ -58,7 +65,6 @@ test.describe('event sign-up', () => {
     const { full } = await events(request);
     const member = await verifiedAccount(request, 'full');
     await loginAs(page, member);
-    await closeAdvert(page);
     const screen = await openCampaign(page, full.title);
     await screen.getByRole('button', { name: '參加活動' }).click();
     const panel = page.locator('ion-modal joinevent');

@@ -1,14 +1,6 @@
 import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
-import { test, expect, visiblePage } from '../support/fixtures';
-import {
-  bottomTab,
-  enterAsGuest,
-  getJson,
-  innerTabBar,
-  openArticle,
-  openedWindow,
-  stubOutsideWorld,
-} from '../support/content';
+import { test, expect, visiblePage, bottomTab, enterAsGuest, innerTabBar } from '../support/fixtures';
+import { getJson, openArticle, openedWindow, stubOutsideWorld } from '../support/content';
 
 test.describe('news tab', () => {
   test('lists news under "最新消息" and campaigns under "最新活動", newest first as the service has them', async ({

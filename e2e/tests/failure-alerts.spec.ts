@@ -7,17 +7,18 @@ import {
   test,
   verificationCode,
   visiblePage,
+  bottomTab,
 } from '../support/fixtures';
 import {
   applyTo,
   chooseInSheet,
-  enterAs,
   filterByTitle,
   newMember,
   openDetail,
   openList,
   openMatch,
   uniqueTitle,
+  openMatchesAs,
 } from '../support/matches';
 
 /** The requests to `path` get no answer, as on a phone without network. */
@@ -45,7 +46,7 @@ test.describe('a failure says what went wrong', () => {
     const host = await newMember(request, 'offline-forms');
     const title = uniqueTitle('離線');
     await openMatch(request, host, { title });
-    await enterAs(page, host);
+    await openMatchesAs(page, host);
     await openList(page, 0);
 
     await test.step('a new match', async () => {
@@ -66,7 +67,7 @@ test.describe('a failure says what went wrong', () => {
     });
 
     await test.step('the profile', async () => {
-      await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+      await bottomTab(page, '個人資訊').click();
       await visiblePage(page).getByRole('button', { name: '修改個人資料' }).click();
       await cutOff(page, 'api/update_member/*');
       await visiblePage(page).getByRole('button', { name: '確定' }).click();
@@ -86,7 +87,7 @@ test.describe('a failure says what went wrong', () => {
     await applyTo(request, first, match);
     await applyTo(request, second, match);
 
-    await enterAs(page, host);
+    await openMatchesAs(page, host);
     await openList(page, 0);
     await filterByTitle(page, title);
     await (await openDetail(page, title)).getByRole('button', { name: '選擇參加者' }).click();

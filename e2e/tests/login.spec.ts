@@ -1,11 +1,11 @@
-import { test, expect, demo, loginAs, visiblePage, closeFullAd } from '../support/fixtures';
+import { test, expect, demo, loginAs, visiblePage, closeFullAd, bottomTab } from '../support/fixtures';
 
 test.describe('login screen', () => {
   test('a guest skips the login and reaches the tab bar without a token', async ({ page }) => {
     await page.goto('/');
     await page.getByText('略過', { exact: true }).click();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    await expect(page.locator('ion-tab-button').filter({ hasText: '約戰' })).toBeVisible();
+    await expect(bottomTab(page, '約戰')).toBeVisible();
     const tokens = await page.evaluate(() =>
       Object.keys(localStorage).filter((k) => k.includes('access_token')),
     );
@@ -39,7 +39,7 @@ test.describe('login screen', () => {
     await page.goto('/');
     await page.getByText('略過', { exact: true }).click();
     await closeFullAd(page);
-    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).click();
+    await bottomTab(page, '個人資訊').click();
     const front = visiblePage(page);
     await expect(front.getByText('請登入以繼續使用')).toBeVisible();
     await expect(front.getByRole('button', { name: '登入' })).toBeVisible();

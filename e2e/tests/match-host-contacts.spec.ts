@@ -1,14 +1,12 @@
-import { acceptAlert, test } from '../support/fixtures';
+import { acceptAlert, test, visiblePage } from '../support/fixtures';
 import {
-  enterAs,
-  enterAsGuest,
   filterByTitle,
-  front,
   newMember,
   openDetail,
   openList,
   openMatch,
   uniqueTitle,
+  openMatchesAs,
 } from '../support/matches';
 
 test.describe("the host's contact pop-up", () => {
@@ -18,7 +16,7 @@ test.describe("the host's contact pop-up", () => {
   }) => {
     const host = await newMember(request, 'contacts-host');
     const match = await openMatch(request, host, { title: uniqueTitle('聯絡') });
-    await enterAsGuest(page);
+    await openMatchesAs(page, 'guest');
     await openList(page, 0);
     const found = await filterByTitle(page, match.title);
     const told = `名字：${host.name}登入後可查看聯絡資料`;
@@ -26,7 +24,7 @@ test.describe("the host's contact pop-up", () => {
     await found.getByRole('button', { name: '場主資料' }).click();
     await acceptAlert(page, '會員資訊', told);
     await openDetail(page, match.title);
-    await front(page).getByRole('button', { name: '場主資料' }).click();
+    await visiblePage(page).getByRole('button', { name: '場主資料' }).click();
     await acceptAlert(page, '會員資訊', told);
   });
 
@@ -34,11 +32,11 @@ test.describe("the host's contact pop-up", () => {
     const host = await newMember(request, 'contacts-shown');
     const viewer = await newMember(request, 'contacts-viewer');
     const match = await openMatch(request, host, { title: uniqueTitle('聯絡') });
-    await enterAs(page, viewer);
+    await openMatchesAs(page, viewer);
     await openList(page, 0);
     await filterByTitle(page, match.title);
     await openDetail(page, match.title);
-    await front(page).getByRole('button', { name: '場主資料' }).click();
+    await visiblePage(page).getByRole('button', { name: '場主資料' }).click();
     await acceptAlert(page, '會員資訊', `名字：${host.name}聯絡電話：${host.phone}聯絡電郵：${host.email}`);
   });
 });

@@ -2,7 +2,6 @@ import { acceptAlert, expect, test, visiblePage } from '../support/fixtures';
 import {
   applyTo,
   card,
-  enterAs,
   filterByTitle,
   matchAs,
   newMember,
@@ -11,6 +10,7 @@ import {
   openMatch,
   statusButton,
   uniqueTitle,
+  openMatchesAs,
 } from '../support/matches';
 
 test.describe('joining a match', () => {
@@ -23,7 +23,7 @@ test.describe('joining a match', () => {
       const member = await newMember(request, 'join-player');
       const match = await openMatch(request, host, { title: uniqueTitle('加入'), join_mode: joinMode });
 
-      await enterAs(page, member);
+      await openMatchesAs(page, member);
       await openList(page, 0);
       const found = await filterByTitle(page, match.title);
       await found.locator('.status-button').click();
@@ -50,7 +50,7 @@ test.describe('joining a match', () => {
     const member = await newMember(request, 'team-player');
     const match = await openMatch(request, host, { title: uniqueTitle('隊際'), match_mode: 1, count: 4 });
 
-    await enterAs(page, member);
+    await openMatchesAs(page, member);
     await openList(page, 1);
     const found = await filterByTitle(page, match.title);
     await found.locator('.status-button').click();
@@ -78,7 +78,7 @@ test.describe('joining a match', () => {
     const match = await openMatch(request, host, { title: uniqueTitle('退出'), join_mode: 1 });
     await applyTo(request, member, match);
 
-    await enterAs(page, member);
+    await openMatchesAs(page, member);
     await openList(page, 0);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
@@ -108,7 +108,7 @@ test.describe('joining a match', () => {
     const first = await newMember(request, 'late-first');
     const match = await openMatch(request, host, { title: uniqueTitle('爆滿'), count: 1 });
 
-    await enterAs(page, member);
+    await openMatchesAs(page, member);
     await openList(page, 0);
     const found = await filterByTitle(page, match.title);
     await found.locator('.status-button').click();

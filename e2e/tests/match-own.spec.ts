@@ -1,7 +1,5 @@
 import { expect, test, visiblePage } from '../support/fixtures';
-import { setTextSize } from '../support/a11y';
 import {
-  enterAs,
   filterByTitle,
   newMember,
   openDetail,
@@ -9,7 +7,9 @@ import {
   openMatch,
   statusButton,
   uniqueTitle,
+  openMatchesAs,
 } from '../support/matches';
+import { setTextSize } from '../support/a11y';
 
 test.describe("the host's own match", () => {
   test('shows "我的場次" instead of a join button, on the card and the detail, and a tap joins nothing', async ({
@@ -19,7 +19,7 @@ test.describe("the host's own match", () => {
     const host = await newMember(request, 'own-host');
     const title = uniqueTitle('我的');
     await openMatch(request, host, { title });
-    await enterAs(page, host);
+    await openMatchesAs(page, host);
     await openList(page, 0);
     const found = await filterByTitle(page, title);
     await expect(found.locator('.status-button')).toHaveText('我的場次');
@@ -46,7 +46,7 @@ test.describe('the detail header', () => {
       const title = uniqueTitle('三鍵');
       await openMatch(request, host, { title, join_match: true });
       await setTextSize(page, size);
-      await enterAs(page, host);
+      await openMatchesAs(page, host);
       await openList(page, 0);
       await filterByTitle(page, title);
       const detail = await openDetail(page, title);
@@ -76,7 +76,7 @@ test.describe('the detail header', () => {
     const host = await newMember(request, 'hint-host');
     const title = uniqueTitle('提示');
     await openMatch(request, host, { title, join_match: true });
-    await enterAs(page, host);
+    await openMatchesAs(page, host);
     await openList(page, 0);
     await filterByTitle(page, title);
     const detail = await openDetail(page, title);

@@ -1,6 +1,5 @@
 import { expect, test } from '../support/fixtures';
 import {
-  enterAsGuest,
   filterByTitle,
   hongKongDay,
   newMember,
@@ -9,6 +8,7 @@ import {
   openMatch,
   statusButton,
   uniqueTitle,
+  openMatchesAs,
 } from '../support/matches';
 
 // A match's date and start time are Hong Kong wall-clock times, whatever zone the phone is set to.
@@ -29,7 +29,7 @@ for (const phone of phones) {
       await openMatch(request, host, { title, date: day, start_time: '19:00' });
       await page.clock.setFixedTime(new Date(`${day}T${phone.at}:00+08:00`));
 
-      await enterAsGuest(page);
+      await openMatchesAs(page, 'guest');
       await openList(page, 0);
       const found = await filterByTitle(page, title);
       await expect(found.locator('.status-button')).toHaveText(phone.status);

@@ -1,5 +1,4 @@
-import { expect, test } from '../support/fixtures';
-import { closeAdvert, innerPage } from '../support/content';
+import { expect, test, closeFullAd, visiblePage } from '../support/fixtures';
 import {
   expectInert,
   serviceWithArticles,
@@ -32,8 +31,8 @@ test.describe('script in an article body', () => {
     const dialogs = watchDialogs(page);
     await page.goto(service.baseUrl);
     await page.getByText('略過', { exact: true }).click();
-    await closeAdvert(page);
-    await innerPage(page).locator('news button').filter({ hasText: '腳本測試' }).click();
+    await closeFullAd(page);
+    await visiblePage(page).locator('news button').filter({ hasText: '腳本測試' }).click();
 
     const screen = page.locator('page-content:not(.ion-page-hidden)');
     await expect(screen.locator('ion-title')).toHaveText(TITLE);

@@ -1,14 +1,13 @@
 import { PHOTO_PNG } from '../support/account';
-import { expect, test } from '../support/fixtures';
+import { expect, test, visiblePage } from '../support/fixtures';
 import {
-  enterAsGuest,
   filterByTitle,
-  front,
   newMember,
   openDetail,
   openList,
   openMatch,
   uniqueTitle,
+  openMatchesAs,
 } from '../support/matches';
 import { expectInert, watchDialogs, xssBodies } from '../support/security';
 
@@ -29,11 +28,11 @@ test.describe('script in a match description', () => {
       const fields = { title: uniqueTitle('腳本'), description: body.html };
       const match = await openMatch(request, host, fields);
 
-      await enterAsGuest(page);
+      await openMatchesAs(page, 'guest');
       await openList(page, 0);
       await filterByTitle(page, match.title);
       await openDetail(page, match.title);
-      await expectInert(page, front(page).locator('.description'), body.marks, dialogs);
+      await expectInert(page, visiblePage(page).locator('.description'), body.marks, dialogs);
     });
   }
 });
@@ -81,11 +80,11 @@ test.describe('remote content in a match description', () => {
         return route.abort();
       },
     );
-    await enterAsGuest(page);
+    await openMatchesAs(page, 'guest');
     await openList(page, 0);
     await filterByTitle(page, match.title);
     await openDetail(page, match.title);
-    const shown = front(page).locator('.description');
+    const shown = visiblePage(page).locator('.description');
 
     await expect(shown.locator('img.ours')).toHaveJSProperty('complete', true);
     expect(
