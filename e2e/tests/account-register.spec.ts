@@ -10,6 +10,8 @@ import {
   verificationCode,
   visiblePage,
   bottomTab,
+  registeredAccount,
+  submitLogin,
 } from '../support/fixtures';
 import { chooseInAlert, pasteInto, storedTokens } from '../support/account';
 
@@ -54,10 +56,7 @@ test.describe('registration and verification', () => {
 
     // The service makes a resend wait a minute after the code it has just sent, and says how long.
     await verify.getByRole('button', { name: '重新發送驗証碼' }).click();
-    const wait = page.locator('ion-alert').last();
-    await expect(wait.locator('.alert-title')).toHaveText('失敗');
-    await expect(wait.locator('.alert-message')).toHaveText(/^請於 \d+ 秒後再重寄確認碼。$/);
-    await wait.getByRole('button', { name: 'OK' }).click();
+    await acceptAlert(page, '失敗', /^請於 \d+ 秒後再重寄確認碼。$/);
 
     // The mailed code pasted whole, then sent from the keypad.
     await pasteInto(boxes.first(), code);
@@ -104,16 +103,9 @@ test.describe('registration and verification', () => {
     page,
     request,
   }) => {
-    const account = newAccount('back');
-    const registered = await request.post(pathOf(OPERATIONS.register), {
-      data: { ...account, password_confirmation: account.password, gender: 0 },
-    });
-    expect(registered.ok()).toBe(true);
-
+    const account = await registeredAccount(request, 'back');
     await page.goto('/');
-    await page.getByLabel('電郵').fill(account.email);
-    await page.getByLabel('密碼').fill(account.password);
-    await page.getByRole('button', { name: '登入' }).click();
+    await submitLogin(page, account);
     await expect(visiblePage(page).getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
     expect((await storedTokens(page)).temp_access_token).toBeTruthy();
 
@@ -122,9 +114,7 @@ test.describe('registration and verification', () => {
     await expect(login.getByText('請登入以繼續使用')).toBeVisible();
     expect(await storedTokens(page)).toEqual({ access_token: null, temp_access_token: null });
 
-    await login.getByLabel('電郵').fill(account.email);
-    await login.getByLabel('密碼').fill(account.password);
-    await login.getByRole('button', { name: '登入' }).click();
+    await submitLogin(login, account);
     const verify = visiblePage(page);
     await expect(verify.getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
 

@@ -1,5 +1,5 @@
 import { OPERATIONS, pathOf, type BannerRecord, type NewsRecord } from '@plumora/wire';
-import { test, expect, demo, visiblePage, bottomTab, enterAsGuest } from '../support/fixtures';
+import { test, expect, demo, visiblePage, bottomTab, enterAsGuest, logInOnGate } from '../support/fixtures';
 import { getJson, openArticle, openedWindow, stubOutsideWorld } from '../support/content';
 
 test.describe('full-screen advertisement', () => {
@@ -47,11 +47,7 @@ test.describe('full-screen advertisement', () => {
 
     // A login from the profile tab's gate returns to this tab bar; the advertisement does not come back.
     await bottomTab(page, '個人資訊').click();
-    const login = visiblePage(page);
-    await expect(login.getByText('請登入以繼續使用')).toBeVisible();
-    await login.getByLabel('電郵').fill(demo.player.email);
-    await login.getByLabel('密碼').fill(demo.player.password);
-    await login.getByRole('button', { name: '登入' }).click();
+    await logInOnGate(page, demo.player);
     await expect(visiblePage(page).locator('.name')).toHaveText(demo.player.name);
     await expect(page.locator('ion-tabs')).toHaveCount(1);
     await expect(page.getByRole('button', { name: '關閉廣告' })).toHaveCount(0);

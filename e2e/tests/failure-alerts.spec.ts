@@ -3,11 +3,12 @@ import {
   acceptAlert,
   closeFullAd,
   expect,
-  newAccount,
   test,
   verificationCode,
   visiblePage,
   bottomTab,
+  registeredAccount,
+  submitLogin,
 } from '../support/fixtures';
 import {
   applyTo,
@@ -33,10 +34,8 @@ test.describe('a failure says what went wrong', () => {
   }) => {
     const member = await newMember(request, 'offline-login');
     await page.goto('/');
-    await page.getByLabel('電郵').fill(member.email);
-    await page.getByLabel('密碼').fill(member.password);
     await page.context().setOffline(true);
-    await page.getByRole('button', { name: '登入' }).click();
+    await submitLogin(page, member);
     await acceptAlert(page, '登入失敗', '請檢查網絡。');
     await page.context().setOffline(false);
     await expect(page.getByLabel('電郵')).toHaveValue(member.email);
@@ -113,15 +112,9 @@ test.describe('a failure says what went wrong', () => {
     page,
     request,
   }) => {
-    const account = newAccount('letter');
-    const registered = await request.post('api/register', {
-      data: { ...account, password_confirmation: account.password, gender: 0 },
-    });
-    expect(registered.ok()).toBe(true);
+    const account = await registeredAccount(request, 'letter');
     await page.goto('/');
-    await page.getByLabel('電郵').fill(account.email);
-    await page.getByLabel('密碼').fill(account.password);
-    await page.getByRole('button', { name: '登入' }).click();
+    await submitLogin(page, account);
     const verify = visiblePage(page);
     await expect(verify.getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
 

@@ -1,4 +1,4 @@
-import { expect, test, closeFullAd, visiblePage } from '../support/fixtures';
+import { expect, test, visiblePage, enterAsGuest } from '../support/fixtures';
 import {
   expectInert,
   serviceWithArticles,
@@ -29,9 +29,7 @@ test.afterAll(async () => {
 test.describe('script in an article body', () => {
   test('is shown inert on the article screen of the app', async ({ page }) => {
     const dialogs = watchDialogs(page);
-    await page.goto(service.baseUrl);
-    await page.getByText('略過', { exact: true }).click();
-    await closeFullAd(page);
+    await enterAsGuest(page, service.baseUrl);
     await visiblePage(page).locator('news button').filter({ hasText: '腳本測試' }).click();
 
     const screen = page.locator('page-content:not(.ion-page-hidden)');
