@@ -116,11 +116,19 @@ export async function matchAs(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Enters the app as `member`, through the login form, or as a guest, and opens the matches tab. */
-export async function openMatchesAs(page: Page, member: TestAccount | 'guest'): Promise<void> {
+/**
+ * Enters the app as `member`, through the login form, or as a guest, opens the matches tab and from
+ * its landing screen the list of matches in one's own name (0) or of teams (1); answers the list.
+ */
+export async function openListAs(
+  page: Page,
+  member: TestAccount | 'guest',
+  mode: 0 | 1 = 0,
+): Promise<Locator> {
   if (member === 'guest') await enterAsGuest(page);
   else await loginAs(page, member);
   await openMatchesTab(page);
+  return openList(page, mode);
 }
 
 export async function openMatchesTab(page: Page): Promise<void> {
@@ -128,7 +136,7 @@ export async function openMatchesTab(page: Page): Promise<void> {
   await expect(visiblePage(page).getByRole('heading', { name: '約戰' })).toBeVisible();
 }
 
-/** From the landing screen, opens the list of matches in one's own name (0) or of teams (1). */
+/** From the matches tab's landing screen, opens the list in one's own name (0) or of teams (1). */
 export async function openList(page: Page, mode: 0 | 1): Promise<Locator> {
   const tile = mode === 0 ? '個人名義' : '隊伍名義';
   await visiblePage(page)
@@ -172,6 +180,14 @@ export async function openDetail(page: Page, title: string): Promise<Locator> {
 /** The status button of the detail screen in front. */
 export function statusButton(page: Page): Locator {
   return visiblePage(page).locator('.status-button');
+}
+
+/** Taps the status button on the card of `title` in the list in front; answers the join screen. */
+export async function openJoin(page: Page, title: string): Promise<Locator> {
+  await card(page, title).locator('.status-button').click();
+  const join = visiblePage(page);
+  await expect(join.locator('ion-title')).toHaveText('參加活動');
+  return join;
 }
 
 /** Chooses an entry of the action sheet an Ionic select opened. */

@@ -16,10 +16,9 @@ import {
   filterByTitle,
   newMember,
   openDetail,
-  openList,
   openMatch,
   uniqueTitle,
-  openMatchesAs,
+  openListAs,
 } from '../support/matches';
 
 /** The requests to `path` get no answer, as on a phone without network. */
@@ -45,8 +44,7 @@ test.describe('a failure says what went wrong', () => {
     const host = await newMember(request, 'offline-forms');
     const title = uniqueTitle('離線');
     await openMatch(request, host, { title });
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
 
     await test.step('a new match', async () => {
       await visiblePage(page).getByRole('button', { name: '開場', exact: true }).click();
@@ -86,8 +84,7 @@ test.describe('a failure says what went wrong', () => {
     await applyTo(request, first, match);
     await applyTo(request, second, match);
 
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, title);
     await (await openDetail(page, title)).getByRole('button', { name: '選擇參加者' }).click();
     const approval = visiblePage(page);

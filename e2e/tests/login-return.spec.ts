@@ -1,14 +1,14 @@
 import type { Page } from '@playwright/test';
-import { acceptAlert, expect, test, visiblePage, bottomTab, logInOnGate } from '../support/fixtures';
 import {
-  card,
-  filterByTitle,
-  newMember,
-  openList,
-  openMatch,
-  uniqueTitle,
-  openMatchesAs,
-} from '../support/matches';
+  acceptAlert,
+  expect,
+  test,
+  visiblePage,
+  bottomTab,
+  logInOnGate,
+  enterAsGuest,
+} from '../support/fixtures';
+import { card, filterByTitle, newMember, openMatch, uniqueTitle, openListAs } from '../support/matches';
 
 /** One tab bar over the first login screen, and no advertisement over it again. */
 async function expectOneTabBar(page: Page): Promise<void> {
@@ -27,8 +27,7 @@ test.describe('a login that a gate asked for', () => {
     const title = uniqueTitle('回到');
     await openMatch(request, host, { title });
 
-    await openMatchesAs(page, 'guest');
-    await openList(page, 0);
+    await openListAs(page, 'guest');
     const found = await filterByTitle(page, title);
     await found.locator('.status-button').click();
     await logInOnGate(page, player);
@@ -47,7 +46,7 @@ test.describe('a login that a gate asked for', () => {
 
   test('from the profile tab returns to the profile, showing the member', async ({ page, request }) => {
     const player = await newMember(request, 'return-profile');
-    await openMatchesAs(page, 'guest');
+    await enterAsGuest(page);
     await bottomTab(page, '個人資訊').click();
     await logInOnGate(page, player);
 

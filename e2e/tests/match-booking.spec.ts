@@ -6,11 +6,11 @@ import {
   matchAs,
   newMember,
   openDetail,
-  openList,
   openMatch,
   statusButton,
   uniqueTitle,
-  openMatchesAs,
+  openJoin,
+  openListAs,
 } from '../support/matches';
 import { decide, noticesOf, queueFor, withdraw } from '../support/booking';
 
@@ -27,8 +27,7 @@ test.describe('after joining', () => {
     const match = await openMatch(request, host, { title: uniqueTitle('取消'), join_mode: 0 });
     await applyTo(request, player, match);
 
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
     await detail.getByRole('button', { name: '取消場次' }).click();
@@ -66,12 +65,9 @@ test.describe('after joining', () => {
     const first = await newMember(request, 'queue-first');
     const match = await openMatch(request, host, { title: uniqueTitle('候補'), count: 1, join_mode: 0 });
 
-    await openMatchesAs(page, player);
-    await openList(page, 0);
-    const found = await filterByTitle(page, match.title);
-    await found.locator('.status-button').click();
-    const join = visiblePage(page);
-    await expect(join.locator('ion-title')).toHaveText('參加活動');
+    await openListAs(page, player);
+    await filterByTitle(page, match.title);
+    const join = await openJoin(page, match.title);
     await applyTo(request, first, match);
     await join.getByRole('button', { name: '參加' }).click();
 
@@ -103,8 +99,7 @@ test.describe('after joining', () => {
     await applyTo(request, first, match);
     expect(await queueFor(request, player, match)).toBe(1);
 
-    await openMatchesAs(page, player);
-    await openList(page, 0);
+    await openListAs(page, player);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
     await detail.getByRole('button', { name: '退出候補' }).click();
@@ -177,8 +172,7 @@ test.describe('after joining', () => {
     });
     const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0));
 
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
 

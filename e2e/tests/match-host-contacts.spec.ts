@@ -1,13 +1,5 @@
 import { acceptAlert, test, visiblePage } from '../support/fixtures';
-import {
-  filterByTitle,
-  newMember,
-  openDetail,
-  openList,
-  openMatch,
-  uniqueTitle,
-  openMatchesAs,
-} from '../support/matches';
+import { filterByTitle, newMember, openDetail, openMatch, uniqueTitle, openListAs } from '../support/matches';
 
 test.describe("the host's contact pop-up", () => {
   test('tells a guest, on the card and on the detail, that the contacts follow a login', async ({
@@ -16,8 +8,7 @@ test.describe("the host's contact pop-up", () => {
   }) => {
     const host = await newMember(request, 'contacts-host');
     const match = await openMatch(request, host, { title: uniqueTitle('聯絡') });
-    await openMatchesAs(page, 'guest');
-    await openList(page, 0);
+    await openListAs(page, 'guest');
     const found = await filterByTitle(page, match.title);
     const told = `名字：${host.name}登入後可查看聯絡資料`;
 
@@ -32,8 +23,7 @@ test.describe("the host's contact pop-up", () => {
     const host = await newMember(request, 'contacts-shown');
     const viewer = await newMember(request, 'contacts-viewer');
     const match = await openMatch(request, host, { title: uniqueTitle('聯絡') });
-    await openMatchesAs(page, viewer);
-    await openList(page, 0);
+    await openListAs(page, viewer);
     await filterByTitle(page, match.title);
     await openDetail(page, match.title);
     await visiblePage(page).getByRole('button', { name: '場主資料' }).click();

@@ -11,11 +11,10 @@ import {
   matchAs,
   newMember,
   openDetail,
-  openList,
   pickDay,
   uniqueTitle,
   choose,
-  openMatchesAs,
+  openListAs,
 } from '../support/matches';
 
 /** What `member` sees on the status button of the match's card, in a browser of their own. */
@@ -23,8 +22,7 @@ async function standingOf(browser: Browser, member: Member, title: string): Prom
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
-    await openMatchesAs(page, member);
-    await openList(page, 0);
+    await openListAs(page, member);
     const found = await filterByTitle(page, title);
     return await found.locator('.status-button').textContent();
   } finally {
@@ -46,8 +44,7 @@ test.describe('hosting a match', () => {
     const day = hongKongDay(3);
 
     await test.step('open a new match from the list', async () => {
-      await openMatchesAs(page, host);
-      await openList(page, 0);
+      await openListAs(page, host);
       await visiblePage(page).getByRole('button', { name: '開場', exact: true }).click();
       const form = visiblePage(page);
       await expect(form.locator('ion-title')).toHaveText('開場');

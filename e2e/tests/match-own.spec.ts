@@ -3,11 +3,10 @@ import {
   filterByTitle,
   newMember,
   openDetail,
-  openList,
   openMatch,
   statusButton,
   uniqueTitle,
-  openMatchesAs,
+  openListAs,
 } from '../support/matches';
 import { setTextSize } from '../support/a11y';
 
@@ -19,8 +18,7 @@ test.describe("the host's own match", () => {
     const host = await newMember(request, 'own-host');
     const title = uniqueTitle('我的');
     await openMatch(request, host, { title });
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     const found = await filterByTitle(page, title);
     await expect(found.locator('.status-button')).toHaveText('我的場次');
 
@@ -46,8 +44,7 @@ test.describe('the detail header', () => {
       const title = uniqueTitle('三鍵');
       await openMatch(request, host, { title, join_match: true });
       await setTextSize(page, size);
-      await openMatchesAs(page, host);
-      await openList(page, 0);
+      await openListAs(page, host);
       await filterByTitle(page, title);
       const detail = await openDetail(page, title);
       const pictures = detail.locator('ion-toolbar button.header-button');
@@ -76,8 +73,7 @@ test.describe('the detail header', () => {
     const host = await newMember(request, 'hint-host');
     const title = uniqueTitle('提示');
     await openMatch(request, host, { title, join_match: true });
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, title);
     const detail = await openDetail(page, title);
     for (const name of ['修改比賽', '選擇參加者', '退出比賽']) {

@@ -6,14 +6,13 @@ import {
   card,
   hongKongDay,
   newMember,
-  openList,
   openMatch,
   pickDay,
   statusButton,
   uniqueTitle,
   choose,
   filterByTitle,
-  openMatchesAs,
+  openListAs,
 } from '../support/matches';
 import { noticesOf } from '../support/booking';
 
@@ -32,8 +31,7 @@ test.describe('a weekly series', () => {
     const title = uniqueTitle('每週');
     const day = hongKongDay(2);
 
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await visiblePage(page).getByRole('button', { name: '開場', exact: true }).click();
     const form = visiblePage(page);
     await form.getByLabel('標題').fill(title);
@@ -89,8 +87,7 @@ test.describe('a weekly series', () => {
     const weeks = await seriesOf(request, first.id);
     for (const [i, week] of weeks.entries()) await applyTo(request, players[i], week);
 
-    await openMatchesAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, title, 3);
     // The list runs by date: the second card is the second week.
     await card(page, title).nth(1).locator('.title').click();

@@ -1,14 +1,6 @@
 import { PHOTO_PNG } from '../support/account';
 import { expect, test, visiblePage } from '../support/fixtures';
-import {
-  filterByTitle,
-  newMember,
-  openDetail,
-  openList,
-  openMatch,
-  uniqueTitle,
-  openMatchesAs,
-} from '../support/matches';
+import { filterByTitle, newMember, openDetail, openMatch, uniqueTitle, openListAs } from '../support/matches';
 import { expectInert, watchDialogs, xssBodies } from '../support/security';
 
 // A host may write anything into a match description; every viewer's phone must show it as text and
@@ -28,8 +20,7 @@ test.describe('script in a match description', () => {
       const fields = { title: uniqueTitle('腳本'), description: body.html };
       const match = await openMatch(request, host, fields);
 
-      await openMatchesAs(page, 'guest');
-      await openList(page, 0);
+      await openListAs(page, 'guest');
       await filterByTitle(page, match.title);
       await openDetail(page, match.title);
       await expectInert(page, visiblePage(page).locator('.description'), body.marks, dialogs);
@@ -80,8 +71,7 @@ test.describe('remote content in a match description', () => {
         return route.abort();
       },
     );
-    await openMatchesAs(page, 'guest');
-    await openList(page, 0);
+    await openListAs(page, 'guest');
     await filterByTitle(page, match.title);
     await openDetail(page, match.title);
     const shown = visiblePage(page).locator('.description');
