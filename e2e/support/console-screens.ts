@@ -18,6 +18,12 @@ async function section(page: Page, name: string, title: string | RegExp = name):
   await heading(page, title);
 }
 
+/** Opens the first entry of the list on the page for editing. */
+async function editFirst(page: Page, title: RegExp): Promise<void> {
+  await page.getByRole('link', { name: /^編輯/ }).first().click();
+  await heading(page, title);
+}
+
 export async function consoleLogin(page: Page, account = demo.operator): Promise<void> {
   await page.goto('/console/');
   await submitLogin(page, account);
@@ -82,8 +88,7 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
       gallery: false,
       open: async (page) => {
         await section(page, '消息');
-        await page.getByRole('link', { name: /^編輯/ }).first().click();
-        await heading(page, /^編輯消息/);
+        await editFirst(page, /^編輯消息/);
       },
     },
     {
@@ -108,10 +113,7 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
       en: 'Editing a coach',
       zh: '編輯教練',
       gallery: false,
-      open: async (page) => {
-        await page.getByRole('link', { name: /^編輯/ }).first().click();
-        await heading(page, /^編輯教練/);
-      },
+      open: (page) => editFirst(page, /^編輯教練/),
     },
     { file: 'console-banners', en: 'Advertisements', zh: '廣告', open: (page) => section(page, '廣告') },
     {
@@ -119,10 +121,7 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
       en: 'Editing an advertisement',
       zh: '編輯廣告',
       gallery: false,
-      open: async (page) => {
-        await page.getByRole('link', { name: /^編輯/ }).first().click();
-        await heading(page, /^編輯廣告/);
-      },
+      open: (page) => editFirst(page, /^編輯廣告/),
     },
     {
       file: 'console-locations',

@@ -101,6 +101,20 @@ async function openTile(page: Page, tile: RegExp, heading: string): Promise<void
   await settled(page);
 }
 
+/** Taps `button` on the screen in front and waits for the question it asks, which offers `answer`. */
+async function ask(page: Page, button: string, answer: string): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: button }).click();
+  await shown(page.locator('ion-alert').getByRole('button', { name: answer, exact: true }));
+  await settled(page);
+}
+
+/** Answers the question in front with `button` and waits until it has gone. */
+async function answer(page: Page, button: string): Promise<void> {
+  const question = page.locator('ion-alert').last();
+  await question.getByRole('button', { name: button }).click();
+  await question.waitFor({ state: 'detached' });
+}
+
 /** Opens the detail of the first card in the list in front whose text has `text`. */
 async function openCard(page: Page, text: string): Promise<void> {
   await visiblePage(page).locator('match').filter({ hasText: text }).first().locator('.title-link').click();
@@ -320,9 +334,7 @@ const player: Walk = {
       en: 'Resetting the calendar address',
       zh: '重設連結',
       open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '重設連結' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '重設' }));
-        await settled(page);
+        await ask(page, '重設連結', '重設');
       },
     },
     {
@@ -330,9 +342,7 @@ const player: Walk = {
       en: 'Profile editing',
       zh: '修改個人資料',
       open: async (page) => {
-        const question = page.locator('ion-alert').last();
-        await question.getByRole('button', { name: '返回' }).click();
-        await question.waitFor({ state: 'detached' });
+        await answer(page, '返回');
         await back(page);
         await visiblePage(page).getByRole('button', { name: '修改個人資料' }).click();
         await shown(title(visiblePage(page), '修改個人資料'));
@@ -378,9 +388,7 @@ const player: Walk = {
       open: async (page) => {
         await back(page);
         await openCard(page, '待批核');
-        await visiblePage(page).getByRole('button', { name: '退出比賽' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '退出', exact: true }));
-        await settled(page);
+        await ask(page, '退出比賽', '退出');
       },
     },
     {
@@ -389,9 +397,7 @@ const player: Walk = {
       zh: '過往比賽紀錄',
       gallery: false,
       open: async (page) => {
-        const question = page.locator('ion-alert').last();
-        await question.getByRole('button', { name: '取消' }).click();
-        await question.waitFor({ state: 'detached' });
+        await answer(page, '取消');
         await back(page);
         await back(page);
         await openTile(page, /過往比賽紀錄/, '過往比賽紀錄');
@@ -434,9 +440,7 @@ const player: Walk = {
           (route) => route.fulfill({ status: 409, json: { message: '名額已滿。' } }),
           { times: 1 },
         );
-        await visiblePage(page).getByRole('button', { name: '參加' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '加入候補' }));
-        await settled(page);
+        await ask(page, '參加', '加入候補');
       },
     },
     {
@@ -500,9 +504,7 @@ const host: Walk = {
       en: 'Calling a match off',
       zh: '取消場次',
       open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '取消場次' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '確定取消' }));
-        await settled(page);
+        await ask(page, '取消場次', '確定取消');
       },
     },
     {
@@ -510,9 +512,7 @@ const host: Walk = {
       en: 'Applicant approval',
       zh: '選擇參加者',
       open: async (page) => {
-        const question = page.locator('ion-alert').last();
-        await question.getByRole('button', { name: '返回' }).click();
-        await question.waitFor({ state: 'detached' });
+        await answer(page, '返回');
         await visiblePage(page).getByRole('button', { name: '選擇參加者' }).click();
         await shown(title(visiblePage(page), '選擇參加者'));
         await shown(visiblePage(page).locator('.applicant'));
@@ -566,9 +566,7 @@ const host: Walk = {
       en: 'Calling off a week of a series',
       zh: '取消此場及之後所有場次',
       open: async (page) => {
-        await visiblePage(page).getByRole('button', { name: '取消場次' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '取消此場及之後所有場次' }));
-        await settled(page);
+        await ask(page, '取消場次', '取消此場及之後所有場次');
       },
     },
   ],
