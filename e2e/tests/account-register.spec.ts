@@ -1,5 +1,4 @@
 import { OPERATIONS, pathOf } from '@plumora/wire';
-import type { Locator } from '@playwright/test';
 import {
   test,
   expect,
@@ -11,16 +10,15 @@ import {
   visiblePage,
   bottomTab,
   registeredAccount,
-  submitLogin,
 } from '../support/fixtures';
-import { chooseInAlert, pasteInto, storedTokens } from '../support/account';
-
-/** The four boxes hold the characters of `code`, in order. */
-async function expectCode(boxes: Locator, code: string): Promise<void> {
-  await expect
-    .poll(() => boxes.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)))
-    .toEqual([...code]);
-}
+import {
+  chooseInAlert,
+  expectCode,
+  logInToVerify,
+  pasteInto,
+  storedTokens,
+  typeCode,
+} from '../support/account';
 
 test.describe('registration and verification', () => {
   test('a new member registers, survives a wrong code and a too-early resend, verifies and reaches the tab bar', async ({
@@ -105,8 +103,7 @@ test.describe('registration and verification', () => {
   }) => {
     const account = await registeredAccount(request, 'back');
     await page.goto('/');
-    await submitLogin(page, account);
-    await expect(visiblePage(page).getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
+    await logInToVerify(page, account);
     expect((await storedTokens(page)).temp_access_token).toBeTruthy();
 
     await visiblePage(page).getByRole('button', { name: '上一步' }).click();
@@ -114,14 +111,11 @@ test.describe('registration and verification', () => {
     await expect(login.getByText('請登入以繼續使用')).toBeVisible();
     expect(await storedTokens(page)).toEqual({ access_token: null, temp_access_token: null });
 
-    await submitLogin(login, account);
-    const verify = visiblePage(page);
-    await expect(verify.getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
+    const verify = await logInToVerify(page, account);
 
     // The code the registration mailed still confirms the account on this second visit.
     const code = await verificationCode(account.email);
-    await verify.locator('input.box').first().click();
-    await page.keyboard.type(code);
+    await typeCode(page, verify, code);
     await verify.getByRole('button', { name: '確定' }).click();
     await expect(page.locator('ion-tab-bar').last()).toBeVisible();
     const me = await request.post(pathOf(OPERATIONS.getMember), {

@@ -20,6 +20,7 @@ import {
   uniqueTitle,
   openListAs,
 } from '../support/matches';
+import { expectCode, logInToVerify, typeCode } from '../support/account';
 
 /** The requests to `path` get no answer, as on a phone without network. */
 async function cutOff(page: Page, path: string): Promise<void> {
@@ -111,18 +112,11 @@ test.describe('a failure says what went wrong', () => {
   }) => {
     const account = await registeredAccount(request, 'letter');
     await page.goto('/');
-    await submitLogin(page, account);
-    const verify = visiblePage(page);
-    await expect(verify.getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
+    const verify = await logInToVerify(page, account);
 
     const code = await verificationCode(account.email);
-    await verify.locator('input.box').first().click();
-    await page.keyboard.type(`${code.slice(0, 2)}o${code.slice(2)}`);
-    await expect
-      .poll(() =>
-        verify.locator('input.box').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)),
-      )
-      .toEqual([...code]);
+    await typeCode(page, verify, `${code.slice(0, 2)}o${code.slice(2)}`);
+    await expectCode(verify.locator('input.box'), code);
     await verify.getByRole('button', { name: '確定' }).click();
     await expect(page.locator('ion-tab-bar').last()).toBeVisible();
     await closeFullAd(page);
