@@ -1,3 +1,4 @@
+import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
 import { expect, visiblePage } from './fixtures';
 
@@ -5,6 +6,17 @@ export async function getJson<T>(request: APIRequestContext, path: string): Prom
   const res = await request.get(path);
   expect(res.ok(), `${path}: ${res.status()}`).toBe(true);
   return (await res.json()) as T;
+}
+
+/** The newest article of the news list, as the service has it. */
+export async function newestNews(request: APIRequestContext): Promise<NewsRecord> {
+  const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
+  return item;
+}
+
+/** The text of an article body's first paragraph, its markup left out. */
+export function firstParagraph(html: string): string {
+  return /<p>(.*?)<\/p>/s.exec(html)?.[1].replace(/<[^>]+>/g, '') ?? '';
 }
 
 /** Opens the article titled `title` from the list in front; answers its screen once it shows. */

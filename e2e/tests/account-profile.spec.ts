@@ -1,5 +1,5 @@
 import { OPERATIONS, pathOf } from '@plumora/wire';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
@@ -19,6 +19,15 @@ async function openProfile(page: Page, account: TestAccount) {
   const profile = visiblePage(page);
   await expect(profile.locator('.email')).toHaveText(account.email);
   return profile;
+}
+
+/** Picks a photo in the file picker that "更改頭像" opens, and waits for the service to take it. */
+async function pickPhoto(page: Page, edit: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await edit.getByRole('button', { name: '更改頭像' }).click();
+  const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  expect((await uploaded).status()).toBe(200);
 }
 
 test.describe('profile', () => {
@@ -62,11 +71,7 @@ test.describe('profile', () => {
     await expect(edit.getByLabel('名稱')).toHaveValue(name);
 
     // The photo row opens the browser's file picker; the picture is scaled and sent as JPEG.
-    const chooser = page.waitForEvent('filechooser');
-    await edit.getByRole('button', { name: '更改頭像' }).click();
-    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
-    expect((await uploaded).status()).toBe(200);
+    await pickPhoto(page, edit);
     const photo = edit.locator('img.photo');
     await expect(photo).toHaveAttribute('src', /\/storage\/\S+/);
     const src = (await photo.getAttribute('src')) ?? '';
@@ -100,11 +105,7 @@ test.describe('profile', () => {
     await profile.getByRole('button', { name: '修改個人資料' }).click();
     const edit = visiblePage(page);
     await edit.getByLabel('名稱').fill('未提交的名字');
-    const chooser = page.waitForEvent('filechooser');
-    await edit.getByRole('button', { name: '更改頭像' }).click();
-    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
-    expect((await uploaded).status()).toBe(200);
+    await pickPhoto(page, edit);
     await edit.getByRole('button', { name: '返回' }).click();
 
     // On return the profile shows the service's record: the new photo, and the name as it was.

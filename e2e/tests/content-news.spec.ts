@@ -1,6 +1,13 @@
 import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
 import { test, expect, visiblePage, bottomTab, enterAsGuest, innerTabBar } from '../support/fixtures';
-import { getJson, openArticle, openedWindow, stubOutsideWorld } from '../support/content';
+import {
+  getJson,
+  openArticle,
+  openedWindow,
+  stubOutsideWorld,
+  firstParagraph,
+  newestNews,
+} from '../support/content';
 
 test.describe('news tab', () => {
   test('lists news under "最新消息" and campaigns under "最新活動", newest first as the service has them', async ({
@@ -38,8 +45,7 @@ test.describe('news tab', () => {
       'src',
       new RegExp(`/storage/${article.banner}$`),
     );
-    const firstParagraph = /<p>(.*?)<\/p>/s.exec(article.content)?.[1].replace(/<[^>]+>/g, '') ?? '';
-    await expect(screen.locator('.article-body')).toContainText(firstParagraph);
+    await expect(screen.locator('.article-body')).toContainText(firstParagraph(article.content));
     await expect(screen.getByRole('button', { name: '分享到 WhatsApp' })).toBeVisible();
     await expect(screen.getByRole('button', { name: '分享到 Facebook' })).toBeVisible();
 
@@ -56,7 +62,7 @@ test.describe('news tab', () => {
     page,
     request,
   }) => {
-    const [first] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
+    const first = await newestNews(request);
     await enterAsGuest(page);
     await openArticle(page, first.title);
 
@@ -81,7 +87,7 @@ test.describe('sharing an article', () => {
       baseURL,
     }) => {
       await stubOutsideWorld(context);
-      const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
+      const item = await newestNews(request);
       await enterAsGuest(page);
       const screen = await openArticle(page, item.title);
 
@@ -106,8 +112,7 @@ test.describe('sharing an article', () => {
       await expect(og('title')).toHaveAttribute('content', item.title);
       await expect(og('url')).toHaveAttribute('content', link);
       await expect(og('image')).toHaveAttribute('content', `${baseURL}storage/${item.banner}`);
-      const firstParagraph = /<p>(.*?)<\/p>/s.exec(item.content)?.[1].replace(/<[^>]+>/g, '') ?? '';
-      await expect(publicPage.locator('article')).toContainText(firstParagraph);
+      await expect(publicPage.locator('article')).toContainText(firstParagraph(item.content));
     });
   }
 });
