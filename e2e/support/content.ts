@@ -1,17 +1,11 @@
 import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { expect, visiblePage } from './fixtures';
+import { enterAsGuest, expect, visiblePage } from './fixtures';
 
 export async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
   const res = await request.get(path);
   expect(res.ok(), `${path}: ${res.status()}`).toBe(true);
   return (await res.json()) as T;
-}
-
-/** The newest article of the news list, as the service has it. */
-export async function newestNews(request: APIRequestContext): Promise<NewsRecord> {
-  const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
-  return item;
 }
 
 /** The text of an article body's first paragraph, its markup left out. */
@@ -25,6 +19,16 @@ export async function openArticle(page: Page, title: string): Promise<Locator> {
   const screen = page.locator('page-content:not(.ion-page-hidden)');
   await expect(screen.locator('ion-title')).toHaveText(title);
   return screen;
+}
+
+/** As a guest, opens the newest article of the news list; answers its record and its screen. */
+export async function openNewestNews(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ item: NewsRecord; screen: Locator }> {
+  const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
+  await enterAsGuest(page);
+  return { item, screen: await openArticle(page, item.title) };
 }
 
 /**

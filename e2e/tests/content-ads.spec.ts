@@ -1,6 +1,6 @@
 import { OPERATIONS, pathOf, type BannerRecord } from '@plumora/wire';
 import { test, expect, demo, visiblePage, bottomTab, enterAsGuest, logInOnGate } from '../support/fixtures';
-import { getJson, openArticle, openedWindow, stubOutsideWorld, newestNews } from '../support/content';
+import { getJson, openedWindow, stubOutsideWorld, openNewestNews } from '../support/content';
 
 test.describe('full-screen advertisement', () => {
   test('covers the whole tab bar screen after skipping the login; its picture opens its link outside the app', async ({
@@ -62,9 +62,7 @@ test.describe('banner strip', () => {
     baseURL,
   }) => {
     await stubOutsideWorld(context);
-    const item = await newestNews(request);
-    await enterAsGuest(page);
-    const screen = await openArticle(page, item.title);
+    const { item, screen } = await openNewestNews(page, request);
 
     const strip = screen.locator('banner');
     const picture = strip.locator('img');

@@ -6,7 +6,7 @@ import {
   openedWindow,
   stubOutsideWorld,
   firstParagraph,
-  newestNews,
+  openNewestNews,
 } from '../support/content';
 
 test.describe('news tab', () => {
@@ -62,9 +62,7 @@ test.describe('news tab', () => {
     page,
     request,
   }) => {
-    const first = await newestNews(request);
-    await enterAsGuest(page);
-    await openArticle(page, first.title);
+    const { item: first } = await openNewestNews(page, request);
 
     await page.getByRole('tab', { name: '標誌按鈕：活動/消息' }).click();
     await expect(innerTabBar(page)).toBeVisible();
@@ -87,9 +85,7 @@ test.describe('sharing an article', () => {
       baseURL,
     }) => {
       await stubOutsideWorld(context);
-      const item = await newestNews(request);
-      await enterAsGuest(page);
-      const screen = await openArticle(page, item.title);
+      const { item, screen } = await openNewestNews(page, request);
 
       const shared = await openedWindow(context, () =>
         screen.getByRole('button', { name: `分享到 ${app}` }).click(),
