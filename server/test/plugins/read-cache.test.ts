@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { READ_CACHE_TTL_MS, ReadCache } from '../../src/plugins/read-cache';
+import { READ_CACHE_TTL_MS, ReadCache, SOLE_WRITER_TTL_MS } from '../../src/plugins/read-cache';
 import { SessionCache } from '../../src/plugins/session-cache';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { createTestApp, post, TestClock, usingPostgres } from '../helpers';
@@ -82,6 +82,36 @@ describe('read cache versions (unit)', () => {
     await cache.session('tok', started, find);
     await cache.session('tok', reads.version, find);
     await cache.session('tok', reads.version, find);
+    expect(found).toBe(2);
+  });
+
+  it.each([
+    { name: 'on PostgreSQL, nothing listening', enabled: false, live: false, keptFor: READ_CACHE_TTL_MS },
+    {
+      name: "on PostgreSQL, told of others' changes",
+      enabled: false,
+      live: true,
+      keptFor: SOLE_WRITER_TTL_MS,
+    },
+    { name: 'on the embedded database', enabled: true, live: false, keptFor: SOLE_WRITER_TTL_MS },
+  ])('keeps a session $name for as long as its lookup began before', async ({ enabled, live, keptFor }) => {
+    const clock = new TestClock();
+    const reads = new ReadCache(enabled, clock);
+    reads.listenedBy({ live });
+    const cache = new SessionCache(reads, clock);
+    let found = 0;
+    const find = async () => {
+      found += 1;
+      // The lookup itself takes time: what it saw is as old as its start.
+      clock.advance(10);
+      return null;
+    };
+    await cache.session('tok', reads.generalVersion, find);
+    clock.advance(keptFor - 11);
+    await cache.session('tok', reads.generalVersion, find);
+    expect(found).toBe(1);
+    clock.advance(1);
+    await cache.session('tok', reads.generalVersion, find);
     expect(found).toBe(2);
   });
 
