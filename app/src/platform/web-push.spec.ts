@@ -23,7 +23,11 @@ describe('subscriptionForm', () => {
 
   it('keeps the endpoint and the two keys, and nothing else the browser adds', () => {
     expect(
-      of({ endpoint: 'https://push.test/1', expirationTime: null, keys: { p256dh: 'BNc', auth: 'tB', extra: 'x' } }),
+      of({
+        endpoint: 'https://push.test/1',
+        expirationTime: null,
+        keys: { p256dh: 'BNc', auth: 'tB', extra: 'x' },
+      }),
     ).toEqual({ endpoint: 'https://push.test/1', keys: { p256dh: 'BNc', auth: 'tB' } });
   });
 

@@ -38,12 +38,19 @@ export function keyBytes(key: unknown): Uint8Array<ArrayBuffer> | null {
   if (typeof key !== 'string' || !/^[A-Za-z0-9_-]+={0,2}$/.test(key)) return null;
   const plain = key.replace(/=+$/, '');
   if (plain.length % 4 === 1) return null;
-  const binary = atob(plain.replace(/-/g, '+').replace(/_/g, '/').padEnd(Math.ceil(plain.length / 4) * 4, '='));
+  const binary = atob(
+    plain
+      .replace(/-/g, '+')
+      .replace(/_/g, '/')
+      .padEnd(Math.ceil(plain.length / 4) * 4, '='),
+  );
   return Uint8Array.from(binary, (char) => char.charCodeAt(0));
 }
 
 /** What the service keeps of a subscription; null when the browser gave no endpoint or keys. */
-export function subscriptionForm(subscription: Pick<PushSubscription, 'toJSON'>): PushSubscriptionForm | null {
+export function subscriptionForm(
+  subscription: Pick<PushSubscription, 'toJSON'>,
+): PushSubscriptionForm | null {
   const { endpoint, keys } = subscription.toJSON();
   const p256dh = keys?.['p256dh'];
   const auth = keys?.['auth'];

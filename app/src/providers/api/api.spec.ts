@@ -452,8 +452,7 @@ const rows: Row[] = [
   },
   {
     name: 'subscribePush',
-    run: (a) =>
-      a.subscribePush({ endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } }),
+    run: (a) => a.subscribePush({ endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } }),
     kind: 'auth',
     path: 'api/push/subscribe',
     body: { endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } },
@@ -463,7 +462,8 @@ const rows: Row[] = [
   },
   {
     name: 'keepPushSubscription',
-    run: (a) => a.keepPushSubscription({ endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } }),
+    run: (a) =>
+      a.keepPushSubscription({ endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } }),
     kind: 'auth',
     path: 'api/push/subscribe',
     body: { endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } },

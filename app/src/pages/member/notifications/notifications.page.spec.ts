@@ -148,7 +148,10 @@ describe('NotificationsPage', () => {
 
 /** The service's VAPID key as it sends it (base64url, no padding) and the bytes it stands for. */
 const KEY_BYTES = Uint8Array.from({ length: 65 }, (_, index) => (index === 0 ? 4 : (index * 37) % 256));
-const KEY = btoa(String.fromCharCode(...KEY_BYTES)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const KEY = btoa(String.fromCharCode(...KEY_BYTES))
+  .replace(/\+/g, '-')
+  .replace(/\//g, '_')
+  .replace(/=+$/, '');
 const ENDPOINT = 'https://push.example.test/send/abc';
 const FORM = { endpoint: ENDPOINT, keys: { p256dh: 'BNcRd', auth: 'tBHI' } };
 
@@ -165,7 +168,8 @@ class FakePushBrowser implements PushBrowser {
     getSubscription: async () => this.subscription,
     subscribe: async (options: PushSubscriptionOptionsInit) => {
       this.subscribed.push(options);
-      if (this.subscribeFails) throw new DOMException('Registration failed - push service error', 'AbortError');
+      if (this.subscribeFails)
+        throw new DOMException('Registration failed - push service error', 'AbortError');
       this.subscription = new FakeSubscription(this);
       return this.subscription;
     },
@@ -219,7 +223,11 @@ describe('NotificationsPage push messages', () => {
     button: text(root().querySelector('.push ion-button')),
     disabled: root().querySelector('.push ion-button')?.hasAttribute('disabled') ?? null,
   });
-  const OFF = { state: '開啟後，即使未打開程式，新通知亦會傳到此瀏覽器。', button: '開啟推送通知', disabled: false };
+  const OFF = {
+    state: '開啟後，即使未打開程式，新通知亦會傳到此瀏覽器。',
+    button: '開啟推送通知',
+    disabled: false,
+  };
   const ON = { state: '已開啟：新通知會即時傳到此瀏覽器。', button: '關閉推送通知', disabled: false };
 
   beforeEach(() => {
@@ -265,7 +273,9 @@ describe('NotificationsPage push messages', () => {
     browser.subscribeFails = true;
     await show();
     await tap('.push-on');
-    expect(world.alerts.shown).toEqual([{ header: PUSH_FAILED, message: PUSH_REASONS.browser, buttons: ['OK'] }]);
+    expect(world.alerts.shown).toEqual([
+      { header: PUSH_FAILED, message: PUSH_REASONS.browser, buttons: ['OK'] },
+    ]);
     expect(world.api.callsOf('subscribePush')).toEqual([]);
     expect(control()).toEqual(OFF);
   });
