@@ -60,8 +60,13 @@ describe('TabsPage', () => {
   describe('started on a match', () => {
     /** A stack change as the element reports it: from the news stack itself, or from a stack inside it. */
     function stackChange(stack: FakeNav, from: 'own' | 'inner'): Event {
-      const inner = new FakeNav();
-      return { target: from === 'own' ? stack : inner, currentTarget: stack } as unknown as Event;
+      const event = {
+        target: from === 'own' ? stack : new FakeNav(),
+        currentTarget: stack as FakeNav | null,
+      };
+      // As in a browser, the event stops naming its stack once it has been handed out.
+      void Promise.resolve().then(() => (event.currentTarget = null));
+      return event as unknown as Event;
     }
 
     it('opens the match over the news tab once its root is up, once, without the advertisement', async () => {

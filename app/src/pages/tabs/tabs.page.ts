@@ -61,10 +61,12 @@ export class TabsPage {
    */
   async onNewsStackChange(event: Event): Promise<void> {
     const match = this.startMatch;
-    if (match === null || event.target !== event.currentTarget) return;
+    // The event names its stack only while it is handed out: kept before waiting for the screen's code.
+    const stack = event.currentTarget;
+    if (match === null || stack === null || event.target !== stack) return;
     this.startMatch = null;
     const detail = await this.matchScreens.detail();
-    await (event.currentTarget as unknown as NavStack).push(detail, { match: { id: match } });
+    await (stack as unknown as NavStack).push(detail, { match: { id: match } });
   }
 
   onTabWillChange(tab: string): void {

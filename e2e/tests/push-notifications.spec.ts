@@ -1,0 +1,77 @@
+import type { Page } from '@playwright/test';
+import { acceptAlert, closeFullAd, expect, loginAs, test, visiblePage } from '../support/fixtures';
+import { newMember, openMatch, statusButton, uniqueTitle } from '../support/matches';
+
+// The browser's push service cannot be reached from here: these tests stop short of a subscription.
+
+async function openNotifications(page: Page): Promise<void> {
+  await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('個人資訊');
+  await visiblePage(page).getByRole('button', { name: /通知/ }).click();
+  await expect(visiblePage(page).locator('ion-title')).toHaveText('通知');
+}
+
+test.describe('push messages', () => {
+  test('the notification screen offers them, and says why when the browser will not show notifications', async ({
+    page,
+    request,
+  }) => {
+    const player = await newMember(request, 'push-refused');
+    await loginAs(page, player);
+    await closeFullAd(page);
+    await openNotifications(page);
+
+    const turnOn = visiblePage(page).getByRole('button', { name: '開啟推送通知' });
+    await expect(turnOn).toBeEnabled();
+    await turnOn.click();
+    await acceptAlert(
+      page,
+      '未能開啟推送通知',
+      '瀏覽器已封鎖本程式的通知。請在瀏覽器的網站設定中允許通知，然後再試。',
+    );
+    await expect(turnOn).toBeEnabled();
+    await expect(visiblePage(page).locator('.push-state')).toHaveText(
+      '開啟後，即使未打開程式，新通知亦會傳到此瀏覽器。',
+    );
+  });
+
+  const starts = [
+    {
+      way: 'after a login',
+      enter: async (page: Page, member: { email: string; password: string }) => {
+        await page.getByLabel('電郵').fill(member.email);
+        await page.getByLabel('密碼').fill(member.password);
+        await page.getByRole('button', { name: '登入' }).click();
+      },
+    },
+    {
+      way: 'as a guest',
+      enter: async (page: Page) => {
+        await page.getByText('略過', { exact: true }).click();
+      },
+    },
+  ];
+
+  for (const { way, enter } of starts) {
+    test(`the address a tapped notification opens starts the app on its match, ${way}`, async ({
+      page,
+      request,
+    }) => {
+      const host = await newMember(request, 'push-link-host');
+      const player = await newMember(request, 'push-link-player');
+      const match = await openMatch(request, host, { title: uniqueTitle('推送'), join_mode: 1 });
+
+      await page.goto(`/index.html?match=${match.id}`);
+      await enter(page, player);
+
+      await expect(visiblePage(page).locator('h1.title')).toHaveText(match.title);
+      await expect(statusButton(page)).toHaveText('要求加入');
+      // The member came for the match: no advertisement over it, and a reload starts as usual.
+      await expect(page.getByRole('button', { name: '關閉廣告' })).toHaveCount(0);
+      expect(new URL(page.url()).search).toBe('');
+      await visiblePage(page).locator('ion-back-button').click();
+      await expect(visiblePage(page).locator('h1.title')).toHaveCount(0);
+      await expect(page.locator('ion-tab-bar').last()).toBeVisible();
+    });
+  }
+});
