@@ -347,10 +347,22 @@ const player: Walk = {
       },
     },
     {
+      // A browser that shows no notifications (the walk's never does) refuses push messages.
+      file: 'push-refused',
+      en: 'Push messages refused by the browser',
+      zh: '未能開啟推送通知',
+      open: async (page) => {
+        await front(page).getByRole('button', { name: '開啟推送通知' }).click();
+        await shown(page.locator('ion-alert').filter({ hasText: '未能開啟推送通知' }));
+        await settled(page);
+      },
+    },
+    {
       file: 'calendar-feed',
       en: 'Calendar subscription',
       zh: '訂閱日曆',
       open: async (page) => {
+        await alertClosed(page);
         await back(page);
         await front(page)
           .getByRole('button', { name: /訂閱日曆/ })
