@@ -57,3 +57,18 @@ export function subscriptionForm(
   if (!endpoint || !p256dh || !auth) return null;
   return { endpoint, keys: { p256dh, auth } };
 }
+
+/**
+ * Drops the push subscription this browser holds for the app, if any, so that a member who logs out
+ * hears no more of the account on this browser; the service forgets it when its push service next
+ * answers that it is gone. Never fails.
+ */
+export async function dropPushSubscription(browser: PushBrowser | null): Promise<void> {
+  try {
+    const registration = await browser?.serviceWorker.getRegistration();
+    const subscription = await registration?.pushManager.getSubscription();
+    await subscription?.unsubscribe();
+  } catch {
+    // Nothing is left to undo: the next subscription starts afresh.
+  }
+}
