@@ -35,6 +35,53 @@ test.describe('push messages', () => {
     );
   });
 
+  test('the service worker shows a pushed message with its title, body and the app icon, keeping its match', async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(['notifications']);
+    await page.goto('/');
+    await expect
+      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 45_000 })
+      .toBe(true);
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    const payload = JSON.stringify({
+      title: '「週末早場」：申請已獲批准',
+      body: '場主已批准你的申請。',
+      match_id: 42,
+    });
+    // A push as the browser would deliver it, and the notifications the worker then shows.
+    const shown = await worker.evaluate(async (text) => {
+      const scope = globalThis as unknown as {
+        dispatchEvent(event: Event): boolean;
+        registration: {
+          getNotifications(): Promise<{ title: string; body: string; icon: string; data: unknown }[]>;
+        };
+      };
+      const PushEvent = (globalThis as unknown as { PushEvent: new (type: string, init: object) => Event })
+        .PushEvent;
+      try {
+        scope.dispatchEvent(new PushEvent('push', { data: text }));
+      } catch {
+        // An event made by a script may not wait: the notification is asked for before it would.
+      }
+      for (let tries = 0; tries < 50; tries++) {
+        const list = await scope.registration.getNotifications();
+        if (list.length > 0) return list.map(({ title, body, icon, data }) => ({ title, body, icon, data }));
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+      return [];
+    }, payload);
+    expect(shown).toEqual([
+      {
+        title: '「週末早場」：申請已獲批准',
+        body: '場主已批准你的申請。',
+        icon: new URL('/assets/icon/icon-192.png', page.url()).href,
+        data: { match_id: 42 },
+      },
+    ]);
+  });
+
   const starts = [
     {
       way: 'after a login',
