@@ -321,9 +321,8 @@ const player: Walk = {
       en: 'Push messages refused by the browser',
       zh: '未能開啟推送通知',
       open: async (page) => {
-        await front(page).getByRole('button', { name: '開啟推送通知' }).click();
+        await ask(page, '開啟推送通知', 'OK');
         await shown(page.locator('ion-alert').filter({ hasText: '未能開啟推送通知' }));
-        await settled(page);
       },
     },
     {
@@ -331,7 +330,7 @@ const player: Walk = {
       en: 'Calendar subscription',
       zh: '訂閱日曆',
       open: async (page) => {
-        await alertClosed(page);
+        await answer(page, 'OK');
         await back(page);
         await visiblePage(page)
           .getByRole('button', { name: /訂閱日曆/ })

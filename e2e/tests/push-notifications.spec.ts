@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
-import { acceptAlert, closeFullAd, expect, loginAs, test, visiblePage } from '../support/fixtures';
+import { acceptAlert, bottomTab, expect, loginAs, submitLogin, test, visiblePage } from '../support/fixtures';
 import { newMember, openMatch, statusButton, uniqueTitle } from '../support/matches';
 
 // The browser's push service cannot be reached from here: these tests stop short of a subscription.
 
 async function openNotifications(page: Page): Promise<void> {
-  await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+  await bottomTab(page, '個人資訊').click();
   await expect(visiblePage(page).locator('ion-title')).toHaveText('個人資訊');
   await visiblePage(page).getByRole('button', { name: /通知/ }).click();
   await expect(visiblePage(page).locator('ion-title')).toHaveText('通知');
@@ -18,7 +18,6 @@ test.describe('push messages', () => {
   }) => {
     const player = await newMember(request, 'push-refused');
     await loginAs(page, player);
-    await closeFullAd(page);
     await openNotifications(page);
 
     const turnOn = visiblePage(page).getByRole('button', { name: '開啟推送通知' });
@@ -85,11 +84,7 @@ test.describe('push messages', () => {
   const starts = [
     {
       way: 'after a login',
-      enter: async (page: Page, member: { email: string; password: string }) => {
-        await page.getByLabel('電郵').fill(member.email);
-        await page.getByLabel('密碼').fill(member.password);
-        await page.getByRole('button', { name: '登入' }).click();
-      },
+      enter: (page: Page, member: { email: string; password: string }) => submitLogin(page, member),
     },
     {
       way: 'as a guest',
