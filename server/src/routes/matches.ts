@@ -472,7 +472,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ApplicantListSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: PLACES,
+      // A read, though sent by POST: it leaves what is kept about the match alone.
+      config: CACHED,
     },
     async (request) => {
       const outcome = await applicantsForHost(app.db, {

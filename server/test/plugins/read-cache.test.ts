@@ -326,6 +326,35 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     }
   });
 
+  it("leaves a match's kept data alone when its host reads the applicants, and keeps that read too", async () => {
+    const m = await openMatch(t.app, host, { join_mode: '1' });
+    expect((await join(t.app, player, m.id)).statusCode).toBe(200);
+    const seen = await detail(m.id, player.token);
+    const listed = await list(player.token);
+    const applicants = () => post(t.app, `/api/match/members/${m.id}`, { token: host.token });
+    const first = await applicants();
+    expect(first.statusCode, first.body).toBe(200);
+    const queries = vi.spyOn(t.app.db.getExecutor(), 'executeQuery');
+    try {
+      const version = t.app.readCache.version;
+      const again = await applicants();
+      expect(again.json()).toEqual(first.json());
+      expect(await detail(m.id, player.token)).toEqual(seen);
+      expect(await list(player.token)).toEqual(listed);
+      expect([queries.mock.calls.length, t.app.readCache.version]).toEqual([0, version]);
+    } finally {
+      queries.mockRestore();
+    }
+    // A decision is a write: the next read of the applicants shows it.
+    const decided = await post(t.app, `/api/match/approve/members/${m.id}`, {
+      token: host.token,
+      body: [{ id: player.id, approved: 1 }],
+    });
+    expect(decided.statusCode, decided.body).toBe(200);
+    const rows = (await applicants()).json<{ id: number; pivot: { approved: number } }[]>();
+    expect(rows.map((row) => [row.id, row.pivot.approved])).toEqual([[player.id, 1]]);
+  });
+
   it('never gives one viewer the detail read for another', async () => {
     const m = await openMatch(t.app, host, { join_mode: '1' });
     expect((await join(t.app, player, m.id)).statusCode).toBe(200);
