@@ -18,7 +18,6 @@ import {
   applicantRecord,
   findMatchDetail,
   findSharedDetails,
-  isHostBlocked,
   listOpenMatchIds,
   listOwnMatches,
   listSeries,
@@ -395,7 +394,6 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
-      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
       const outcome = await joinMatch(app.db, {
         matchId: request.params.id,
         memberId: memberOf(request).id,
@@ -410,6 +408,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
             : { message: '已提交申請，請等候場主批核。', approved: outcome.approved };
         case 'not_found':
           throw notFound(NOT_FOUND);
+        case 'host_blocked':
+          throw unprocessable(HOST_BLOCKED);
         case 'started':
           throw unprocessable('比賽已經開始，不能再加入。');
         case 'closed':
@@ -596,7 +596,6 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
-      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
       const outcome = await joinWaitlist(app.db, {
         matchId: request.params.id,
         memberId: memberOf(request).id,
@@ -608,6 +607,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           return { message: `已加入候補名單，你是第 ${outcome.position} 位。`, position: outcome.position };
         case 'not_found':
           throw notFound(NOT_FOUND);
+        case 'host_blocked':
+          throw unprocessable(HOST_BLOCKED);
         case 'closed':
           throw unprocessable(MATCH_CLOSED);
         case 'started':

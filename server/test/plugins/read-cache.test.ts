@@ -313,8 +313,8 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
       expect((await join(t.app, other, a.id)).statusCode).toBe(200);
       const joined = queries.mock.calls.length;
       const after = await list(player.token);
-      // The joined match alone is read again: its record, applications and queue.
-      expect(queries.mock.calls.length - joined).toBeLessThanOrEqual(3);
+      // The joined match alone is read again, with its applications and queue, in one statement.
+      expect(queries.mock.calls.length - joined).toBe(1);
       const seen = (rows: SentMatchRecord[], id: number) => rows.find((m) => m.id === id)?.approved_count;
       expect([seen(after, a.id), seen(after, b.id)]).toEqual([
         (seen(before, a.id) ?? 0) + 1,
@@ -353,6 +353,21 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     expect(decided.statusCode, decided.body).toBe(200);
     const rows = (await applicants()).json<{ id: number; pivot: { approved: number } }[]>();
     expect(rows.map((row) => [row.id, row.pivot.approved])).toEqual([[player.id, 1]]);
+  });
+
+  it('joins an open match in three statements inside its transaction: lock, standing, application', async () => {
+    const m = await openMatch(t.app, host);
+    // Inside a transaction Kysely runs statements on executors of its own, of the same class.
+    const statements = vi.spyOn(Object.getPrototypeOf(t.app.db.getExecutor()), 'executeQuery');
+    try {
+      // The member's session is kept since their earlier requests: no lookup for it.
+      expect((await post(t.app, '/api/match/own/3', { token: other.token })).statusCode).toBe(200);
+      statements.mockClear();
+      expect((await join(t.app, other, m.id)).statusCode).toBe(200);
+      expect(statements.mock.calls.length).toBe(3);
+    } finally {
+      statements.mockRestore();
+    }
   });
 
   it('never gives one viewer the detail read for another', async () => {
