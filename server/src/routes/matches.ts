@@ -238,7 +238,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const serveDetail = async (request: FastifyRequest, reply: FastifyReply, id: number) => {
     const piece = await pieces.one(id);
     if (!piece) throw notFound(NOT_FOUND);
-    return reply.type(JSON_TYPE).send(piece.detail(viewerMember(request)?.id ?? null));
+    return reply.type(JSON_TYPE).send(piece.detailBytes(viewerMember(request)?.id ?? null));
   };
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
