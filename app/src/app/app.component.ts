@@ -3,6 +3,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { LoginPage } from '../pages/login/login.page';
+import { preloadFeedback } from '../providers/api/feedback';
 import { LastCopies } from '../providers/api/last-copies';
 import { DeviceChrome } from '../platform/status-bar';
 import { RootNav } from './navigation/root-nav';
@@ -72,8 +73,9 @@ export class MyApp {
       .then(async () => {
         await chrome.styleDefault();
         await chrome.hideSplash();
-        // Fetch the tab bar's code while the member reads the login form.
+        // Fetch the tab bar's and the dialogs' code while the member reads the login form.
         void screens.tabs().catch(() => undefined);
+        void preloadFeedback().catch(() => undefined);
       });
   }
 }

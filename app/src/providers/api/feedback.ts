@@ -1,7 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, type Type, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** Text shown inside an alert's HTML message, with markup characters written as entities. */
 export function escapeHtml(text: string): string {
@@ -18,6 +16,30 @@ export function alertLines(lines: readonly string[]): string {
   return lines.map(escapeHtml).join('<br/>');
 }
 
+/** A value fetched once, on first use; afterwards at hand without waiting. */
+class Lazy<T> {
+  private value?: T;
+  private pending?: Promise<T>;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get(): T | Promise<T> {
+    return this.value ?? (this.pending ??= this.load().then((value) => (this.value = value)));
+  }
+}
+
+// The overlays' code is not part of the first download: the login screen, which uses this service,
+// would otherwise bring both in. Each loads when first shown, or earlier through `preloadFeedback`.
+const loadingType = new Lazy(() =>
+  import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+);
+const alertType = new Lazy(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+
+/** Fetches the overlays' code, so that the next indicator or alert opens as soon as it is asked for. */
+export async function preloadFeedback(): Promise<void> {
+  await Promise.all([loadingType.get(), alertType.get()]);
+}
+
 /**
  * The modal loading indicator and the one-button alerts that operations and screens show. Alert
  * messages are HTML (the app enables Ionic's HTML messages so that "<br/>" breaks lines); callers pass
@@ -25,18 +47,27 @@ export function alertLines(lines: readonly string[]): string {
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly loadingCtrl = inject(LoadingController);
-  private readonly alertCtrl = inject(AlertController);
+  private readonly injector = inject(Injector);
+
+  /** Runs `use` with the controller of `overlay`: at once when its code is in, else once it has come. */
+  private with<T, R>(overlay: Lazy<Type<T>>, use: (controller: T) => Promise<R>): Promise<R> {
+    const type = overlay.get();
+    return type instanceof Promise
+      ? type.then((loaded) => use(this.injector.get(loaded)))
+      : use(this.injector.get(type));
+  }
 
   /**
    * Shows a modal indicator with `message`. The returned function closes it (safe to call at once, before
    * the indicator is even up) and tells when it has gone.
    */
   showLoading(message: string): () => Promise<void> {
-    const shown = this.loadingCtrl.create({ message }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    const shown = this.with(loadingType, (controller) => controller.create({ message })).then(
+      async (loading) => {
+        await loading.present();
+        return loading;
+      },
+    );
     let closing: Promise<void> | null = null;
     return () =>
       (closing ??= shown.then(
@@ -50,13 +81,15 @@ export class Feedback {
    * the dialog any other way, the back button included, counts as no).
    */
   async confirm(header: string, cancel: string, confirm: string): Promise<boolean> {
-    const alert = await this.alertCtrl.create({
-      header,
-      buttons: [
-        { text: cancel, role: 'cancel' },
-        { text: confirm, role: 'confirm' },
-      ],
-    });
+    const alert = await this.with(alertType, (controller) =>
+      controller.create({
+        header,
+        buttons: [
+          { text: cancel, role: 'cancel' },
+          { text: confirm, role: 'confirm' },
+        ],
+      }),
+    );
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
@@ -64,11 +97,13 @@ export class Feedback {
 
   /** A dialog with a title, an optional HTML message and the button "OK", then any `more` buttons. */
   async alert(header: string, message?: string, more: readonly AlertButton[] = []): Promise<void> {
-    const alert = await this.alertCtrl.create({
-      header,
-      ...(message !== undefined ? { message } : {}),
-      buttons: ['OK', ...more],
-    });
+    const alert = await this.with(alertType, (controller) =>
+      controller.create({
+        header,
+        ...(message !== undefined ? { message } : {}),
+        buttons: ['OK', ...more],
+      }),
+    );
     await alert.present();
   }
 }

@@ -38,6 +38,8 @@ export type SearchCallback = (search: MatchSearch) => Promise<void>;
   templateUrl: './matchlist.page.html',
   styleUrl: './matchlist.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, MatchComponent],
+  // The search opens in a modal; the controller (and the modal's code) comes with this screen.
+  providers: [ModalController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MatchlistPage implements OnInit {
