@@ -7,7 +7,6 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { LoginGate } from '../app/navigation/login-gate';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
-import { MatchlistPage } from '../pages/match/matchlist/matchlist.page';
 import { ApiProvider } from '../providers/api/api';
 import { ViewerId } from '../providers/api/viewer';
 import type { JsonValue, MatchRecord } from '../providers/api/records';
@@ -249,10 +248,6 @@ export function matchWorld(): MatchWorld {
       { provide: WINDOW_OPENER, useValue: (...args: unknown[]) => void world.opened.push(args) },
       { provide: NATIVE_PLATFORM, useValue: () => false },
     ],
-  });
-  // The list provides its own modal controller (it alone opens a modal by code); the fake replaces it.
-  TestBed.overrideComponent(MatchlistPage, {
-    set: { providers: [{ provide: ModalController, useValue: world.modals }] },
   });
   return world;
 }
