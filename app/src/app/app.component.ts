@@ -77,15 +77,17 @@ export class MyApp {
   constructor() {
     const chrome = inject(DeviceChrome);
     const screens = inject(SHELL_SCREENS);
+    // The dialogs' code comes in at once, beside the first screen: a failure to log in, the network
+    // gone, must find the alert ready to say so.
+    void preloadFeedback().catch(() => undefined);
     // Runs beside the login screen's session check; either may finish first.
     void inject(Platform)
       .ready()
       .then(async () => {
         await chrome.styleDefault();
         await chrome.hideSplash();
-        // Fetch the tab bar's and the dialogs' code while the member reads the login form.
+        // Fetch the tab bar's code while the member reads the login form.
         void screens.tabs().catch(() => undefined);
-        void preloadFeedback().catch(() => undefined);
       });
   }
 }

@@ -16,15 +16,23 @@ export function alertLines(lines: readonly string[]): string {
   return lines.map(escapeHtml).join('<br/>');
 }
 
-/** A value fetched once, on first use; afterwards at hand without waiting. */
-class Lazy<T> {
+/** A value fetched once, on first use (again after a failed fetch); afterwards at hand without waiting. */
+export class Lazy<T> {
   private value?: T;
   private pending?: Promise<T>;
 
   constructor(private readonly load: () => Promise<T>) {}
 
   get(): T | Promise<T> {
-    return this.value ?? (this.pending ??= this.load().then((value) => (this.value = value)));
+    if (this.value !== undefined) return this.value;
+    return (this.pending ??= this.load().then(
+      (value) => (this.value = value),
+      (error: unknown) => {
+        // Fetched without network: the next use tries again.
+        this.pending = undefined;
+        throw error;
+      },
+    ));
   }
 }
 
