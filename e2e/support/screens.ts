@@ -316,10 +316,21 @@ const player: Walk = {
       },
     },
     {
+      // A browser that shows no notifications (the walk's never does) refuses push messages.
+      file: 'push-refused',
+      en: 'Push messages refused by the browser',
+      zh: '未能開啟推送通知',
+      open: async (page) => {
+        await ask(page, '開啟推送通知', 'OK');
+        await shown(page.locator('ion-alert').filter({ hasText: '未能開啟推送通知' }));
+      },
+    },
+    {
       file: 'calendar-feed',
       en: 'Calendar subscription',
       zh: '訂閱日曆',
       open: async (page) => {
+        await answer(page, 'OK');
         await back(page);
         await visiblePage(page)
           .getByRole('button', { name: /訂閱日曆/ })

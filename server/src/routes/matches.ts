@@ -30,7 +30,7 @@ import {
   viewerParts,
 } from '../domain/match-queries';
 import { parseDay } from '../domain/match-time';
-import type { FieldErrors } from '../domain/members';
+import type { FieldErrors } from '../domain/validation';
 import type { Delivery } from '../domain/notifications';
 import { joinWaitlist, leaveWaitlist, WAITLIST_MAX } from '../domain/waitlist';
 import { mailNotices } from '../mail/notices';
