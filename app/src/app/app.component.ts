@@ -77,8 +77,7 @@ export class MyApp {
   constructor() {
     const chrome = inject(DeviceChrome);
     const screens = inject(SHELL_SCREENS);
-    // The dialogs' code comes in at once, beside the first screen: a failure to log in, the network
-    // gone, must find the alert ready to say so.
+    // The loading indicator's code comes in at once, beside the first screen.
     void preloadFeedback().catch(() => undefined);
     // Runs beside the login screen's session check; either may finish first.
     void inject(Platform)

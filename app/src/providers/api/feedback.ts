@@ -1,5 +1,6 @@
 import { Injectable, Injector, type Type, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
 
 /** Text shown inside an alert's HTML message, with markup characters written as entities. */
 export function escapeHtml(text: string): string {
@@ -36,16 +37,16 @@ export class Lazy<T> {
   }
 }
 
-// The overlays' code is not part of the first download: the login screen, which uses this service,
-// would otherwise bring both in. Each loads when first shown, or earlier through `preloadFeedback`.
+// The loading indicator's code is not part of the first download: nothing on the first screen waits
+// for it, and without it an indicator asked for too soon merely shows late. The alerts' code is: a
+// failure must be told even when the network went away before anything else was fetched.
 const loadingType = new Lazy(() =>
   import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
 );
-const alertType = new Lazy(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
 
-/** Fetches the overlays' code, so that the next indicator or alert opens as soon as it is asked for. */
+/** Fetches the loading indicator's code, so that the next indicator opens as soon as it is asked for. */
 export async function preloadFeedback(): Promise<void> {
-  await Promise.all([loadingType.get(), alertType.get()]);
+  await loadingType.get();
 }
 
 /**
@@ -56,6 +57,7 @@ export async function preloadFeedback(): Promise<void> {
 @Injectable({ providedIn: 'root' })
 export class Feedback {
   private readonly injector = inject(Injector);
+  private readonly alertCtrl = inject(AlertController);
 
   /** Runs `use` with the controller of `overlay`: at once when its code is in, else once it has come. */
   private with<T, R>(overlay: Lazy<Type<T>>, use: (controller: T) => Promise<R>): Promise<R> {
@@ -89,15 +91,13 @@ export class Feedback {
    * the dialog any other way, the back button included, counts as no).
    */
   async confirm(header: string, cancel: string, confirm: string): Promise<boolean> {
-    const alert = await this.with(alertType, (controller) =>
-      controller.create({
-        header,
-        buttons: [
-          { text: cancel, role: 'cancel' },
-          { text: confirm, role: 'confirm' },
-        ],
-      }),
-    );
+    const alert = await this.alertCtrl.create({
+      header,
+      buttons: [
+        { text: cancel, role: 'cancel' },
+        { text: confirm, role: 'confirm' },
+      ],
+    });
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
@@ -105,13 +105,11 @@ export class Feedback {
 
   /** A dialog with a title, an optional HTML message and the button "OK", then any `more` buttons. */
   async alert(header: string, message?: string, more: readonly AlertButton[] = []): Promise<void> {
-    const alert = await this.with(alertType, (controller) =>
-      controller.create({
-        header,
-        ...(message !== undefined ? { message } : {}),
-        buttons: ['OK', ...more],
-      }),
-    );
+    const alert = await this.alertCtrl.create({
+      header,
+      ...(message !== undefined ? { message } : {}),
+      buttons: ['OK', ...more],
+    });
     await alert.present();
   }
 }
