@@ -32,8 +32,18 @@ export function kyselyForPGlite(pglite: PGlite): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) });
 }
 
+// The embedded PostgreSQL lives in this process's memory, and its own defaults are a server's: 128 MB
+// of shared buffers, taken in full at start, and room for 100 connections where it has one session.
+// Pages it does not hold are read from the data directory's files, which the kernel caches, so a
+// small pool costs little; WAL buffers follow shared_buffers.
+const EMBEDDED_SETTINGS = ['shared_buffers=16MB', 'max_connections=10', 'max_wal_senders=0'];
+const embeddedStartParams = [
+  ...PGlite.defaultStartParams,
+  ...EMBEDDED_SETTINGS.flatMap((setting) => ['-c', setting]),
+];
+
 export function newPGlite(dataDir?: string, loadDataDir?: Blob): PGlite {
-  return new PGlite({ dataDir, loadDataDir, parsers: pgliteParsers });
+  return new PGlite({ dataDir, loadDataDir, parsers: pgliteParsers, startParams: embeddedStartParams });
 }
 
 /** The embedded database in <dataDir>/db. The caller holds the data directory's lock. */
