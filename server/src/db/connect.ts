@@ -1,9 +1,14 @@
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
-import pg from 'pg';
 import type { Database } from './database';
+
+// The PostgreSQL client is loaded for a server only: a process on the embedded database never needs it.
+const requirePackage = createRequire(import.meta.url);
+let pgModule: typeof import('pg') | undefined;
+const pg = () => (pgModule ??= requirePackage('pg') as typeof import('pg'));
 
 const INT8 = 20;
 const DATE = 1082;
@@ -15,7 +20,7 @@ const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8) return (value: string) => Number(value);
     if (oid === DATE) return (value: string) => value;
-    return pg.types.getTypeParser(oid, format);
+    return pg().types.getTypeParser(oid, format);
   },
 };
 const pgliteParsers = { [DATE]: (value: string) => value };
@@ -65,7 +70,7 @@ export function openServer(url: string, options: ServerOptions = {}): DatabaseHa
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`Unsafe schema name "${options.schema}".`);
   }
-  const pool = new pg.Pool({
+  const pool = new (pg().Pool)({
     connectionString: url,
     max: options.max ?? 10,
     types: pgTypes,
