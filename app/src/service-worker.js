@@ -1,4 +1,4 @@
-/* global self, importScripts */
+/* global self, importScripts, installPushHandlers */
 // The app's service worker: Angular's worker keeps the app shell and its pictures for starting offline.
 // The service's own answers never pass through it: Angular's worker would answer a request it cannot
 // reach with a made-up 504, which the app would take for the service refusing. Passed by here, a failed
@@ -20,5 +20,9 @@ function passesBy(request) {
 self.addEventListener('fetch', (event) => {
   if (passesBy(event.request)) event.stopImmediatePropagation();
 });
+
+// Push messages and taps on their notifications, also before Angular's worker (push-handlers.js).
+importScripts('./push-handlers.js');
+installPushHandlers(self);
 
 importScripts('./ngsw-worker.js');

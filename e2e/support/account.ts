@@ -1,4 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
+import { expect, submitLogin, visiblePage } from './fixtures';
 
 /** A small PNG for the photo upload: blue with a pink disc, 64 x 48. */
 export const PHOTO_PNG = Buffer.from(
@@ -24,4 +25,40 @@ export function storedTokens(page: Page): Promise<Record<string, string | null>>
     access_token: localStorage.getItem('CapacitorStorage.access_token'),
     temp_access_token: localStorage.getItem('CapacitorStorage.temp_access_token'),
   }));
+}
+
+/** Picks `option` in an Ionic select that opens its choices in an alert (as the gender select does). */
+export async function chooseInAlert(page: Page, select: Locator, option: string): Promise<void> {
+  await select.click();
+  const dialog = page.locator('ion-alert').last();
+  await dialog.getByRole('radio', { name: option }).click();
+  await dialog.getByRole('button', { name: '確定' }).click();
+  await expect(dialog).toBeHidden();
+}
+
+/**
+ * Logs in on the login screen in front as a member who has not entered the code yet, which leads to
+ * the verification screen; answers that screen once it shows.
+ */
+export async function logInToVerify(
+  page: Page,
+  account: { email: string; password: string },
+): Promise<Locator> {
+  await submitLogin(visiblePage(page), account);
+  const verify = visiblePage(page);
+  await expect(verify.getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
+  return verify;
+}
+
+/** Types `text` into the code boxes of the verification screen, from the first box on. */
+export async function typeCode(page: Page, verify: Locator, text: string): Promise<void> {
+  await verify.locator('input.box').first().click();
+  await page.keyboard.type(text);
+}
+
+/** The code boxes hold the characters of `code`, in order. */
+export async function expectCode(boxes: Locator, code: string): Promise<void> {
+  await expect
+    .poll(() => boxes.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)))
+    .toEqual([...code]);
 }

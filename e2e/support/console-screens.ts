@@ -1,11 +1,11 @@
 import type { Page } from '@playwright/test';
+import { demo, submitLogin } from './fixtures';
 import type { Walk } from './screens';
 
 // A walk through every page of the operator's console against the demo content, shared by the
 // accessibility tests and the gallery script, in a desktop browser's window. It reads and changes
 // nothing but its own session.
 
-export const DEMO_OPERATOR = { email: 'operator@plumora.hk', password: 'plumora-demo-3' };
 export const DESKTOP = { width: 1280, height: 800 };
 
 async function heading(page: Page, text: string | RegExp): Promise<void> {
@@ -18,11 +18,15 @@ async function section(page: Page, name: string, title: string | RegExp = name):
   await heading(page, title);
 }
 
-export async function consoleLogin(page: Page, account = DEMO_OPERATOR): Promise<void> {
+/** Opens the first entry of the list on the page for editing. */
+async function editFirst(page: Page, title: RegExp): Promise<void> {
+  await page.getByRole('link', { name: /^編輯/ }).first().click();
+  await heading(page, title);
+}
+
+export async function consoleLogin(page: Page, account = demo.operator): Promise<void> {
   await page.goto('/console/');
-  await page.getByLabel('電郵').fill(account.email);
-  await page.getByLabel('密碼').fill(account.password);
-  await page.getByRole('button', { name: '登入' }).click();
+  await submitLogin(page, account);
   await heading(page, '總覽');
 }
 
@@ -84,8 +88,7 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
       gallery: false,
       open: async (page) => {
         await section(page, '消息');
-        await page.getByRole('link', { name: /^編輯/ }).first().click();
-        await heading(page, /^編輯消息/);
+        await editFirst(page, /^編輯消息/);
       },
     },
     {
@@ -110,10 +113,7 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
       en: 'Editing a coach',
       zh: '編輯教練',
       gallery: false,
-      open: async (page) => {
-        await page.getByRole('link', { name: /^編輯/ }).first().click();
-        await heading(page, /^編輯教練/);
-      },
+      open: (page) => editFirst(page, /^編輯教練/),
     },
     { file: 'console-banners', en: 'Advertisements', zh: '廣告', open: (page) => section(page, '廣告') },
     {
@@ -121,10 +121,7 @@ export const CONSOLE_WALK: Walk & { viewport: typeof DESKTOP } = {
       en: 'Editing an advertisement',
       zh: '編輯廣告',
       gallery: false,
-      open: async (page) => {
-        await page.getByRole('link', { name: /^編輯/ }).first().click();
-        await heading(page, /^編輯廣告/);
-      },
+      open: (page) => editFirst(page, /^編輯廣告/),
     },
     {
       file: 'console-locations',

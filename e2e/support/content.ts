@@ -1,5 +1,6 @@
+import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
 import type { APIRequestContext, BrowserContext, Locator, Page } from '@playwright/test';
-import { closeFullAd, expect, visiblePage } from './fixtures';
+import { enterAsGuest, expect, visiblePage } from './fixtures';
 
 export async function getJson<T>(request: APIRequestContext, path: string): Promise<T> {
   const res = await request.get(path);
@@ -7,16 +8,9 @@ export async function getJson<T>(request: APIRequestContext, path: string): Prom
   return (await res.json()) as T;
 }
 
-/** The screen in front, under the name that some tests still call it by. */
-export const innerPage = visiblePage;
-
-/** The inner tab bar of the selected bottom tab. */
-export function innerTabBar(page: Page): Locator {
-  return page.locator('ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-tab-bar').last();
-}
-
-export function bottomTab(page: Page, title: string): Locator {
-  return page.locator('ion-tabs:not(.ion-page-hidden) ion-tab-button').filter({ hasText: title });
+/** The text of an article body's first paragraph, its markup left out. */
+export function firstParagraph(html: string): string {
+  return /<p>(.*?)<\/p>/s.exec(html)?.[1].replace(/<[^>]+>/g, '') ?? '';
 }
 
 /** Opens the article titled `title` from the list in front; answers its screen once it shows. */
@@ -27,15 +21,15 @@ export async function openArticle(page: Page, title: string): Promise<Locator> {
   return screen;
 }
 
-/** Starts as a guest and closes the full-screen advertisement, which covers the tab bar. */
-export async function enterAsGuest(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('略過', { exact: true }).click();
-  await closeAdvert(page);
+/** As a guest, opens the newest article of the news list; answers its record and its screen. */
+export async function openNewestNews(
+  page: Page,
+  request: APIRequestContext,
+): Promise<{ item: NewsRecord; screen: Locator }> {
+  const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
+  await enterAsGuest(page);
+  return { item, screen: await openArticle(page, item.title) };
 }
-
-/** Waits for the full-screen advertisement of the tab bar in front and closes it. */
-export const closeAdvert = closeFullAd;
 
 /**
  * Answers every outside address (share services, WhatsApp, the operator's advertisers) with a stub page,

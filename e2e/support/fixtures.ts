@@ -2,9 +2,11 @@ import { test as base, expect, type APIRequestContext, type Locator, type Page }
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
+/** The demo content's accounts: a player, a host and the console's operator. */
 export const demo = {
   player: { email: 'player@plumora.hk', password: 'plumora-demo-1', name: '陳大文' },
   host: { email: 'host@plumora.hk', password: 'plumora-demo-2', name: '李小美' },
+  operator: { email: 'operator@plumora.hk', password: 'plumora-demo-3' },
 };
 
 export const test = base.extend({
@@ -16,6 +18,9 @@ export const test = base.extend({
 });
 
 export { expect };
+
+// The helpers that find and drive screens wait with the page's own API (waitFor), not with the test
+// runner's expectations alone: the gallery script walks the screens with them outside the runner.
 
 const SHOWN = '.ion-page:not(.ion-page-hidden)';
 /** The shown screen of the app's own stack: the login screens, or the tab bar screen. */
@@ -36,21 +41,33 @@ export function visiblePage(page: Page): Locator {
   return page.locator([ROOT_SCREEN, TAB_SCREEN, INNER_SCREEN].join(', ')).last();
 }
 
-/** Closes the alert in front with its one button, after checking its title and message. */
-export async function acceptAlert(page: Page, header: string, message?: string): Promise<void> {
+/** The button of a bottom tab in the tab bar that is shown. */
+export function bottomTab(page: Page, title: string): Locator {
+  return page.locator('ion-tabs:not(.ion-page-hidden) ion-tab-button').filter({ hasText: title }).last();
+}
+
+/** The inner tab bar of the selected bottom tab. */
+export function innerTabBar(page: Page): Locator {
+  return page.locator('ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-tab-bar').last();
+}
+
+/**
+ * Closes the alert in front with its one button, after checking its title and, when given, its
+ * message; waits until it has gone.
+ */
+export async function acceptAlert(page: Page, header: string, message?: string | RegExp): Promise<void> {
   const alert = page.locator('ion-alert').last();
   await expect(alert.locator('.alert-title')).toHaveText(header);
   if (message !== undefined) await expect(alert.locator('.alert-message')).toHaveText(message);
   await alert.getByRole('button', { name: 'OK' }).click();
-  await expect(alert).toBeHidden();
+  await alert.waitFor({ state: 'detached' });
 }
 
-export async function loginAs(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('電郵').fill(account.email);
-  await page.getByLabel('密碼').fill(account.password);
-  await page.getByRole('button', { name: '登入' }).click();
-  await expect(page.locator('ion-tab-bar').last()).toBeVisible();
+/** Fills the login form in `scope` and taps "登入". */
+export async function submitLogin(scope: Page | Locator, account: { email: string; password: string }) {
+  await scope.getByLabel('電郵').fill(account.email);
+  await scope.getByLabel('密碼').fill(account.password);
+  await scope.getByRole('button', { name: '登入' }).click();
 }
 
 /**
@@ -60,7 +77,32 @@ export async function loginAs(page: Page, account: { email: string; password: st
 export async function closeFullAd(page: Page): Promise<void> {
   const close = page.getByRole('button', { name: '關閉廣告' });
   await close.click();
-  await expect(close).toBeHidden();
+  await close.waitFor({ state: 'hidden' });
+}
+
+/** Logs in through the start page's form and waits for the tab bar, its advertisement closed. */
+export async function loginAs(page: Page, account: { email: string; password: string }): Promise<void> {
+  await page.goto('/');
+  await submitLogin(page, account);
+  await page.locator('ion-tab-bar').last().waitFor();
+  await closeFullAd(page);
+}
+
+/** Logs in on the login screen that a gate pushed over the app. */
+export async function logInOnGate(page: Page, account: { email: string; password: string }): Promise<void> {
+  const login = visiblePage(page);
+  await expect(login.getByText('請登入以繼續使用')).toBeVisible();
+  await submitLogin(login, account);
+}
+
+/**
+ * Starts as a guest (at the start page `at`, the shared service's by default) and closes the
+ * full-screen advertisement, which covers the tab bar.
+ */
+export async function enterAsGuest(page: Page, at = '/'): Promise<void> {
+  await page.goto(at);
+  await page.getByText('略過', { exact: true }).click();
+  await closeFullAd(page);
 }
 
 /** A unique address for an account made by one test. */
@@ -169,6 +211,16 @@ export async function tokenFor(request: APIRequestContext, account: TestAccount)
   return ((await res.json()) as { access_token: string }).access_token;
 }
 
+/** A new account of this test alone, registered through the service, its code not yet entered. */
+export async function registeredAccount(request: APIRequestContext, tag: string): Promise<TestAccount> {
+  const account = newAccount(tag);
+  const registered = await request.post('api/register', {
+    data: { ...account, password_confirmation: account.password, gender: 1 },
+  });
+  expect(registered.ok(), await registered.text()).toBe(true);
+  return account;
+}
+
 /**
  * A new account of this test alone, registered through the service and verified with the code from
  * the outbox, as a finished registration leaves it.
@@ -179,11 +231,7 @@ export async function verifiedAccount(
   /** The data directory of the service `request` talks to, when it is not the shared one. */
   dataDir?: string,
 ): Promise<TestAccount> {
-  const account = newAccount(tag);
-  const registered = await request.post('api/register', {
-    data: { ...account, password_confirmation: account.password, gender: 1 },
-  });
-  expect(registered.ok(), await registered.text()).toBe(true);
+  const account = await registeredAccount(request, tag);
   const code = await verificationCode(account.email, dataDir);
   const token = await tokenFor(request, account);
   const verified = await request.post(`api/v2/verify/${code}`, {

@@ -1,7 +1,8 @@
 import { OPERATIONS, pathOf } from '@plumora/wire';
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import {
-  closeFullAd,
+  bottomTab,
+  enterAsGuest,
   expect,
   loginAs,
   tokenFor,
@@ -9,9 +10,6 @@ import {
   visiblePage,
   type TestAccount,
 } from './fixtures';
-
-/** The screen in front, under the name that some tests still call it by. */
-export const front = visiblePage;
 
 /** The calendar day `days` from today in Hong Kong, where the service reads match dates. */
 export function hongKongDay(days: number): string {
@@ -118,27 +116,27 @@ export async function matchAs(
   return (await res.json()) as Record<string, unknown>;
 }
 
-/** Enters the app as a guest and opens the matches tab. */
-export async function enterAsGuest(page: Page): Promise<void> {
-  await page.goto('/');
-  await page.getByText('略過', { exact: true }).click();
+/**
+ * Enters the app as `member`, through the login form, or as a guest, opens the matches tab and from
+ * its landing screen the list of matches in one's own name (0) or of teams (1); answers the list.
+ */
+export async function openListAs(
+  page: Page,
+  member: TestAccount | 'guest',
+  mode: 0 | 1 = 0,
+): Promise<Locator> {
+  if (member === 'guest') await enterAsGuest(page);
+  else await loginAs(page, member);
   await openMatchesTab(page);
-}
-
-/** Logs in through the form and opens the matches tab. */
-export async function enterAs(page: Page, member: TestAccount): Promise<void> {
-  await loginAs(page, member);
-  await openMatchesTab(page);
+  return openList(page, mode);
 }
 
 export async function openMatchesTab(page: Page): Promise<void> {
-  await expect(page.locator('ion-tab-bar').last()).toBeVisible();
-  await closeFullAd(page);
-  await page.locator('ion-tab-button').filter({ hasText: '約戰' }).last().click();
+  await bottomTab(page, '約戰').click();
   await expect(visiblePage(page).getByRole('heading', { name: '約戰' })).toBeVisible();
 }
 
-/** From the landing screen, opens the list of matches in one's own name (0) or of teams (1). */
+/** From the matches tab's landing screen, opens the list in one's own name (0) or of teams (1). */
 export async function openList(page: Page, mode: 0 | 1): Promise<Locator> {
   const tile = mode === 0 ? '個人名義' : '隊伍名義';
   await visiblePage(page)
@@ -155,15 +153,18 @@ export function card(page: Page, title: string): Locator {
   return visiblePage(page).locator('match').filter({ hasText: title });
 }
 
-/** Narrows the list in front to one title through the filter sheet, then waits for the card. */
-export async function filterByTitle(page: Page, title: string): Promise<Locator> {
+/**
+ * Narrows the list in front to one title through the filter sheet, then waits for its cards: one, or
+ * as many as `count` (the weeks of a series).
+ */
+export async function filterByTitle(page: Page, title: string, count = 1): Promise<Locator> {
   await visiblePage(page).getByRole('button', { name: '篩選搜尋' }).click();
   const sheet = page.locator('ion-modal').filter({ hasText: '篩選搜尋' }).last();
   await sheet.getByLabel('地點').fill(title);
   await sheet.getByRole('button', { name: '搜尋' }).click();
   await expect(sheet).toBeHidden();
   const found = card(page, title);
-  await expect(found).toHaveCount(1);
+  await expect(found).toHaveCount(count);
   return found;
 }
 
@@ -181,11 +182,25 @@ export function statusButton(page: Page): Locator {
   return visiblePage(page).locator('.status-button');
 }
 
+/** Taps the status button on the card of `title` in the list in front; answers the join screen. */
+export async function openJoin(page: Page, title: string): Promise<Locator> {
+  await card(page, title).locator('.status-button').click();
+  const join = visiblePage(page);
+  await expect(join.locator('ion-title')).toHaveText('參加活動');
+  return join;
+}
+
 /** Chooses an entry of the action sheet an Ionic select opened. */
 export async function chooseInSheet(page: Page, entry: string): Promise<void> {
   const sheet = page.locator('ion-action-sheet').last();
   await sheet.getByRole('radio', { name: entry, exact: true }).click();
   await expect(sheet).toBeHidden();
+}
+
+/** Picks `entry` in the select labelled `label` on the screen in front. */
+export async function choose(page: Page, label: string, entry: string): Promise<void> {
+  await visiblePage(page).locator(`ion-select[label="${label}"]`).click();
+  await chooseInSheet(page, entry);
 }
 
 /** True once the calendar rests on its middle month (it scrolls sideways between months). */

@@ -1,11 +1,19 @@
 import type { Locator, Page } from '@playwright/test';
+import {
+  acceptAlert,
+  bottomTab,
+  closeFullAd,
+  demo,
+  innerTabBar,
+  loginAs,
+  registeredAccount,
+  submitLogin,
+  visiblePage,
+} from './fixtures';
 
 // A walk through every screen of the app against the demo content, shared by the accessibility tests
-// and the gallery script (scripts/screenshots.mjs). It uses only Playwright's page API, no test
-// runner, so that a plain script can drive it too; it reads the demo data and changes none of it.
-
-export const DEMO_PLAYER = { email: 'player@plumora.hk', password: 'plumora-demo-1', name: '陳大文' };
-export const DEMO_HOST = { email: 'host@plumora.hk', password: 'plumora-demo-2', name: '李小美' };
+// and the gallery script (scripts/screenshots.mjs). It drives the page with Playwright's page API and
+// the shared helpers, which a plain script can load too; it reads the demo data and changes none of it.
 
 /** One stop of the walk: a screen (or panel, or dialog) as it stands once `open` has returned. */
 export interface Stop {
@@ -28,41 +36,10 @@ export interface Walk {
 
 // ---- Finding things ------------------------------------------------------------------------------
 
-/** The screen in front: the last page that is shown, inside the tab bar in front when there is one. */
-export function front(page: Page): Locator {
-  return page
-    .locator(
-      [
-        'ion-app > ion-nav > .ion-page:not(.ion-page-hidden):not(ion-tabs)',
-        'ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) ion-nav > .ion-page:not(.ion-page-hidden)',
-      ].join(', '),
-    )
-    .last();
-}
-
-function tabButton(page: Page, title: string): Locator {
-  return page.locator('ion-tabs:not(.ion-page-hidden) ion-tab-button').filter({ hasText: title });
-}
-
 /** Selects an inner tab and waits until it is: until then the other tab's screen is still in front. */
 async function selectInnerTab(page: Page, title: string): Promise<void> {
-  const tab = page
-    .locator('ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-tab-bar')
-    .getByRole('tab', { name: title });
-  await tab.click();
-  await page
-    .locator('ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-tab-bar [aria-selected="true"]')
-    .filter({ hasText: title })
-    .waitFor();
-}
-
-/** The screen in front inside the selected inner tab of the selected bottom tab. */
-function innerFront(page: Page): Locator {
-  return page
-    .locator(
-      'ion-tabs:not(.ion-page-hidden) ion-tab:not(.tab-hidden) .inner-panel:not(.inner-panel-hidden) .ion-page:not(.ion-page-hidden)',
-    )
-    .last();
+  await innerTabBar(page).getByRole('tab', { name: title }).click();
+  await innerTabBar(page).locator('[aria-selected="true"]').filter({ hasText: title }).waitFor();
 }
 
 function title(scope: Locator, text: string): Locator {
@@ -107,49 +84,41 @@ async function shown(locator: Locator): Promise<void> {
 }
 
 async function back(page: Page): Promise<void> {
-  await front(page).locator('ion-back-button').click();
+  await visiblePage(page).locator('ion-back-button').click();
   await settled(page);
 }
 
-async function alertClosed(page: Page): Promise<void> {
-  const alert = page.locator('ion-alert').last();
-  await alert.getByRole('button', { name: 'OK' }).click();
-  await alert.waitFor({ state: 'detached' });
-}
-
-/** Closes the full-screen advertisement, which every new tab bar shows once its banner arrives. */
-async function closeAd(page: Page): Promise<void> {
-  const close = page.getByRole('button', { name: '關閉廣告' });
-  await close.click();
-  await close.waitFor({ state: 'hidden' });
-}
-
-async function logIn(page: Page, account: { email: string; password: string }): Promise<void> {
-  await page.goto('/');
-  await page.getByLabel('電郵').fill(account.email);
-  await page.getByLabel('密碼').fill(account.password);
-  await page.getByRole('button', { name: '登入' }).click();
-  await shown(page.locator('ion-tab-bar'));
-  await closeAd(page);
-}
-
 async function openTab(page: Page, name: string, heading: string): Promise<void> {
-  await tabButton(page, name).click();
-  await shown(title(front(page), heading));
+  await bottomTab(page, name).click();
+  await shown(title(visiblePage(page), heading));
   await settled(page);
 }
 
 async function openTile(page: Page, tile: RegExp, heading: string): Promise<void> {
-  await front(page).getByRole('button', { name: tile }).click();
-  await shown(title(front(page), heading));
-  await front(page).getByText('搜尋中').waitFor({ state: 'hidden' });
+  await visiblePage(page).getByRole('button', { name: tile }).click();
+  await shown(title(visiblePage(page), heading));
+  await visiblePage(page).getByText('搜尋中').waitFor({ state: 'hidden' });
   await settled(page);
+}
+
+/** Taps `button` on the screen in front and waits for the question it asks, which offers `answer`. */
+async function ask(page: Page, button: string, answer: string): Promise<void> {
+  await visiblePage(page).getByRole('button', { name: button }).click();
+  await shown(page.locator('ion-alert').getByRole('button', { name: answer, exact: true }));
+  await settled(page);
+}
+
+/** Answers the question in front with `button` and waits until it has gone. */
+async function answer(page: Page, button: string): Promise<void> {
+  const question = page.locator('ion-alert').last();
+  await question.getByRole('button', { name: button }).click();
+  await question.waitFor({ state: 'detached' });
 }
 
 /** Opens the detail of the first card in the list in front whose text has `text`. */
 async function openCard(page: Page, text: string): Promise<void> {
-  await front(page).locator('match').filter({ hasText: text }).first().locator('.title-link').click();
-  await shown(title(front(page), '詳細資料'));
+  await visiblePage(page).locator('match').filter({ hasText: text }).first().locator('.title-link').click();
+  await shown(title(visiblePage(page), '詳細資料'));
   await settled(page);
 }
 
@@ -170,7 +139,7 @@ const guest: Walk = {
       zh: '註冊',
       open: async (page) => {
         await page.getByRole('button', { name: '馬上註冊' }).click();
-        await shown(front(page).getByRole('heading', { name: '註冊以開始使用Plumora' }));
+        await shown(visiblePage(page).getByRole('heading', { name: '註冊以開始使用Plumora' }));
         await settled(page);
       },
     },
@@ -179,10 +148,10 @@ const guest: Walk = {
       en: 'Password reset',
       zh: '忘記密碼',
       open: async (page) => {
-        await front(page).getByRole('button', { name: '立即登錄' }).click();
+        await visiblePage(page).getByRole('button', { name: '立即登錄' }).click();
         await settled(page);
-        await front(page).getByRole('button', { name: '忘記密碼' }).click();
-        await shown(front(page).getByRole('heading', { name: '請輸入你的用戶電郵' }));
+        await visiblePage(page).getByRole('button', { name: '忘記密碼' }).click();
+        await shown(visiblePage(page).getByRole('heading', { name: '請輸入你的用戶電郵' }));
         await settled(page);
       },
     },
@@ -191,9 +160,9 @@ const guest: Walk = {
       en: 'Full-screen advertisement',
       zh: '全屏廣告',
       open: async (page) => {
-        await front(page).getByRole('button', { name: '返回' }).click();
+        await visiblePage(page).getByRole('button', { name: '返回' }).click();
         await settled(page);
-        await front(page).getByText('略過', { exact: true }).click();
+        await visiblePage(page).getByText('略過', { exact: true }).click();
         await shown(page.getByRole('button', { name: '關閉廣告' }));
         await settled(page);
       },
@@ -203,8 +172,8 @@ const guest: Walk = {
       en: 'News',
       zh: '最新消息',
       open: async (page) => {
-        await closeAd(page);
-        await shown(innerFront(page).locator('news'));
+        await closeFullAd(page);
+        await shown(visiblePage(page).locator('news'));
         await settled(page);
       },
     },
@@ -214,7 +183,7 @@ const guest: Walk = {
       zh: '最新活動',
       open: async (page) => {
         await selectInnerTab(page, '最新活動');
-        await shown(innerFront(page).locator('news'));
+        await shown(visiblePage(page).locator('news'));
         await settled(page);
       },
     },
@@ -223,7 +192,7 @@ const guest: Walk = {
       en: 'News article',
       zh: '活動內容',
       open: async (page) => {
-        await innerFront(page).locator('news').first().click();
+        await visiblePage(page).locator('news').first().click();
         await shown(page.locator('page-content:not(.ion-page-hidden) .article-body'));
         await settled(page);
       },
@@ -249,7 +218,7 @@ const guest: Walk = {
       en: 'Match filter',
       zh: '篩選搜尋',
       open: async (page) => {
-        await front(page).getByRole('button', { name: '篩選搜尋' }).click();
+        await visiblePage(page).getByRole('button', { name: '篩選搜尋' }).click();
         await shown(page.locator('ion-modal').getByRole('heading', { name: '篩選搜尋' }));
         await settled(page);
       },
@@ -271,7 +240,7 @@ const guest: Walk = {
       zh: '報名人數',
       gallery: false,
       open: async (page) => {
-        await front(page).getByRole('button', { name: '報名人數' }).click();
+        await visiblePage(page).getByRole('button', { name: '報名人數' }).click();
         await shown(page.locator('ion-alert'));
         await settled(page);
       },
@@ -281,7 +250,7 @@ const guest: Walk = {
       en: 'Team matches',
       zh: '隊伍名義',
       open: async (page) => {
-        await alertClosed(page);
+        await acceptAlert(page, '報名人數');
         await back(page);
         await back(page);
         await openTile(page, /隊伍名義/, '隊伍名義');
@@ -292,8 +261,8 @@ const guest: Walk = {
       en: 'Coaches',
       zh: '推介教練',
       open: async (page) => {
-        await tabButton(page, '尋找教練').click();
-        await shown(innerFront(page).locator('coach'));
+        await bottomTab(page, '尋找教練').click();
+        await shown(visiblePage(page).locator('coach'));
         await settled(page);
       },
     },
@@ -304,7 +273,7 @@ const guest: Walk = {
       gallery: false,
       open: async (page) => {
         await selectInnerTab(page, '其他教練');
-        await shown(innerFront(page).locator('coach'));
+        await shown(visiblePage(page).locator('coach'));
         await settled(page);
       },
     },
@@ -314,7 +283,7 @@ const guest: Walk = {
       zh: '教練資料',
       open: async (page) => {
         await selectInnerTab(page, '推介教練');
-        await innerFront(page).locator('coach').first().click();
+        await visiblePage(page).locator('coach').first().click();
         await shown(page.locator('page-coachcontent:not(.ion-page-hidden) .coach-name'));
         await settled(page);
       },
@@ -324,7 +293,7 @@ const guest: Walk = {
 
 const player: Walk = {
   name: 'the demo player',
-  start: (page) => logIn(page, DEMO_PLAYER),
+  start: (page) => loginAs(page, demo.player),
   stops: [
     {
       file: 'profile',
@@ -332,7 +301,7 @@ const player: Walk = {
       zh: '個人資訊',
       open: async (page) => {
         await openTab(page, '個人資訊', '個人資訊');
-        await shown(front(page).getByText(DEMO_PLAYER.name));
+        await shown(visiblePage(page).getByText(demo.player.name));
       },
     },
     {
@@ -340,10 +309,20 @@ const player: Walk = {
       en: 'Notifications',
       zh: '通知',
       open: async (page) => {
-        await front(page).getByRole('button', { name: /通知/ }).click();
-        await shown(title(front(page), '通知'));
-        await shown(front(page).locator('.entry'));
+        await visiblePage(page).getByRole('button', { name: /通知/ }).click();
+        await shown(title(visiblePage(page), '通知'));
+        await shown(visiblePage(page).locator('.entry'));
         await settled(page);
+      },
+    },
+    {
+      // A browser that shows no notifications (the walk's never does) refuses push messages.
+      file: 'push-refused',
+      en: 'Push messages refused by the browser',
+      zh: '未能開啟推送通知',
+      open: async (page) => {
+        await ask(page, '開啟推送通知', 'OK');
+        await shown(page.locator('ion-alert').filter({ hasText: '未能開啟推送通知' }));
       },
     },
     {
@@ -351,12 +330,13 @@ const player: Walk = {
       en: 'Calendar subscription',
       zh: '訂閱日曆',
       open: async (page) => {
+        await answer(page, 'OK');
         await back(page);
-        await front(page)
+        await visiblePage(page)
           .getByRole('button', { name: /訂閱日曆/ })
           .click();
-        await shown(title(front(page), '訂閱日曆'));
-        await shown(front(page).locator('a.subscribe'));
+        await shown(title(visiblePage(page), '訂閱日曆'));
+        await shown(visiblePage(page).locator('a.subscribe'));
         await settled(page);
       },
     },
@@ -365,9 +345,7 @@ const player: Walk = {
       en: 'Resetting the calendar address',
       zh: '重設連結',
       open: async (page) => {
-        await front(page).getByRole('button', { name: '重設連結' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '重設' }));
-        await settled(page);
+        await ask(page, '重設連結', '重設');
       },
     },
     {
@@ -375,12 +353,10 @@ const player: Walk = {
       en: 'Profile editing',
       zh: '修改個人資料',
       open: async (page) => {
-        const question = page.locator('ion-alert').last();
-        await question.getByRole('button', { name: '返回' }).click();
-        await question.waitFor({ state: 'detached' });
+        await answer(page, '返回');
         await back(page);
-        await front(page).getByRole('button', { name: '修改個人資料' }).click();
-        await shown(title(front(page), '修改個人資料'));
+        await visiblePage(page).getByRole('button', { name: '修改個人資料' }).click();
+        await shown(title(visiblePage(page), '修改個人資料'));
         await settled(page);
       },
     },
@@ -390,11 +366,11 @@ const player: Walk = {
       zh: '常見問題',
       open: async (page) => {
         await back(page);
-        await front(page)
+        await visiblePage(page)
           .getByRole('button', { name: /常見問題/ })
           .click();
-        await shown(title(front(page), '常見問題'));
-        await front(page).locator('.faq-card .head').first().click();
+        await shown(title(visiblePage(page), '常見問題'));
+        await visiblePage(page).locator('.faq-card .head').first().click();
         await settled(page);
       },
     },
@@ -413,7 +389,7 @@ const player: Walk = {
       zh: '已取消',
       open: async (page) => {
         await openCard(page, '已取消');
-        await shown(front(page).locator('.closed-notice'));
+        await shown(visiblePage(page).locator('.closed-notice'));
       },
     },
     {
@@ -423,9 +399,7 @@ const player: Walk = {
       open: async (page) => {
         await back(page);
         await openCard(page, '待批核');
-        await front(page).getByRole('button', { name: '退出比賽' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '退出', exact: true }));
-        await settled(page);
+        await ask(page, '退出比賽', '退出');
       },
     },
     {
@@ -434,9 +408,7 @@ const player: Walk = {
       zh: '過往比賽紀錄',
       gallery: false,
       open: async (page) => {
-        const question = page.locator('ion-alert').last();
-        await question.getByRole('button', { name: '取消' }).click();
-        await question.waitFor({ state: 'detached' });
+        await answer(page, '取消');
         await back(page);
         await back(page);
         await openTile(page, /過往比賽紀錄/, '過往比賽紀錄');
@@ -450,7 +422,7 @@ const player: Walk = {
         await openTab(page, '約戰', '約戰');
         await openTile(page, /個人名義/, '個人名義');
         await openCard(page, '候補中');
-        await shown(front(page).locator('.queue-notice'));
+        await shown(visiblePage(page).locator('.queue-notice'));
       },
     },
     {
@@ -463,8 +435,8 @@ const player: Walk = {
         await openTab(page, '約戰', '約戰');
         await openTile(page, /個人名義/, '個人名義');
         await openCard(page, '要求加入');
-        await front(page).locator('.status-button').click();
-        await shown(title(front(page), '參加活動'));
+        await visiblePage(page).locator('.status-button').click();
+        await shown(title(visiblePage(page), '參加活動'));
         await settled(page);
       },
     },
@@ -479,9 +451,7 @@ const player: Walk = {
           (route) => route.fulfill({ status: 409, json: { message: '名額已滿。' } }),
           { times: 1 },
         );
-        await front(page).getByRole('button', { name: '參加' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '加入候補' }));
-        await settled(page);
+        await ask(page, '參加', '加入候補');
       },
     },
     {
@@ -489,14 +459,14 @@ const player: Walk = {
       en: 'Joining as a team',
       zh: '隊伍參加',
       open: async (page) => {
-        await alertClosed(page);
+        await acceptAlert(page, '失敗', '人數已滿。');
         await back(page);
         await back(page);
         await back(page);
         await openTile(page, /隊伍名義/, '隊伍名義');
         await openCard(page, '要求加入');
-        await front(page).locator('.status-button').click();
-        await shown(front(page).getByLabel('隊伍名稱'));
+        await visiblePage(page).locator('.status-button').click();
+        await shown(visiblePage(page).getByLabel('隊伍名稱'));
         await settled(page);
       },
     },
@@ -505,12 +475,12 @@ const player: Walk = {
       en: 'Event sign-up',
       zh: '參加活動',
       open: async (page) => {
-        await tabButton(page, '活動/消息').click();
+        await bottomTab(page, '活動/消息').click();
         await selectInnerTab(page, '最新活動');
-        await innerFront(page).locator('news').filter({ hasText: '週末雙打挑戰賽' }).click();
+        await visiblePage(page).locator('news').filter({ hasText: '週末雙打挑戰賽' }).click();
         const screen = page.locator('page-content:not(.ion-page-hidden)');
         await screen.getByRole('button', { name: '參加活動' }).click();
-        await shown(page.locator('ion-modal').locator('.member-name').filter({ hasText: DEMO_PLAYER.name }));
+        await shown(page.locator('ion-modal').locator('.member-name').filter({ hasText: demo.player.name }));
         await settled(page);
       },
     },
@@ -519,7 +489,7 @@ const player: Walk = {
 
 const host: Walk = {
   name: 'the demo host',
-  start: (page) => logIn(page, DEMO_HOST),
+  start: (page) => loginAs(page, demo.host),
   stops: [
     {
       file: 'hosted',
@@ -537,7 +507,7 @@ const host: Walk = {
       zh: '詳細資料（場主）',
       open: async (page) => {
         await openCard(page, '早晨練習');
-        await shown(front(page).getByRole('button', { name: '選擇參加者' }));
+        await shown(visiblePage(page).getByRole('button', { name: '選擇參加者' }));
       },
     },
     {
@@ -545,9 +515,7 @@ const host: Walk = {
       en: 'Calling a match off',
       zh: '取消場次',
       open: async (page) => {
-        await front(page).getByRole('button', { name: '取消場次' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '確定取消' }));
-        await settled(page);
+        await ask(page, '取消場次', '確定取消');
       },
     },
     {
@@ -555,12 +523,10 @@ const host: Walk = {
       en: 'Applicant approval',
       zh: '選擇參加者',
       open: async (page) => {
-        const question = page.locator('ion-alert').last();
-        await question.getByRole('button', { name: '返回' }).click();
-        await question.waitFor({ state: 'detached' });
-        await front(page).getByRole('button', { name: '選擇參加者' }).click();
-        await shown(title(front(page), '選擇參加者'));
-        await shown(front(page).locator('.applicant'));
+        await answer(page, '返回');
+        await visiblePage(page).getByRole('button', { name: '選擇參加者' }).click();
+        await shown(title(visiblePage(page), '選擇參加者'));
+        await shown(visiblePage(page).locator('.applicant'));
         await settled(page);
       },
     },
@@ -571,8 +537,8 @@ const host: Walk = {
       gallery: false,
       open: async (page) => {
         await back(page);
-        await front(page).getByRole('button', { name: '修改比賽' }).click();
-        await shown(title(front(page), '修改'));
+        await visiblePage(page).getByRole('button', { name: '修改比賽' }).click();
+        await shown(title(visiblePage(page), '修改'));
         await settled(page);
       },
     },
@@ -583,8 +549,8 @@ const host: Walk = {
       open: async (page) => {
         await openTab(page, '約戰', '約戰');
         await openTile(page, /個人名義/, '個人名義');
-        await front(page).getByRole('button', { name: '開場' }).click();
-        await shown(title(front(page), '開場'));
+        await visiblePage(page).getByRole('button', { name: '開場' }).click();
+        await shown(title(visiblePage(page), '開場'));
         await settled(page);
       },
     },
@@ -594,15 +560,15 @@ const host: Walk = {
       zh: '系列第 2 場',
       open: async (page) => {
         await back(page);
-        await front(page).getByText('搜尋中').waitFor({ state: 'hidden' });
+        await visiblePage(page).getByText('搜尋中').waitFor({ state: 'hidden' });
         // Back on the list of matches, which runs by date: the series' second card is its second week.
-        await front(page)
+        await visiblePage(page)
           .locator('match')
           .filter({ hasText: '每週練習' })
           .nth(1)
           .locator('.title-link')
           .click();
-        await shown(front(page).locator('.series-line'));
+        await shown(visiblePage(page).locator('.series-line'));
         await settled(page);
       },
     },
@@ -611,9 +577,7 @@ const host: Walk = {
       en: 'Calling off a week of a series',
       zh: '取消此場及之後所有場次',
       open: async (page) => {
-        await front(page).getByRole('button', { name: '取消場次' }).click();
-        await shown(page.locator('ion-alert').getByRole('button', { name: '取消此場及之後所有場次' }));
-        await settled(page);
+        await ask(page, '取消場次', '取消此場及之後所有場次');
       },
     },
   ],
@@ -623,17 +587,9 @@ const host: Walk = {
 const unverified: Walk = {
   name: 'a member who has not verified the account',
   start: async (page) => {
-    const email = `gallery-${Date.now().toString(36)}-${Math.random().toString(36).slice(2, 8)}@example.hk`;
-    const password = 'pw-gallery-Shuttle-2026';
-    const phone = `9${String(Math.floor(Math.random() * 1e7)).padStart(7, '0')}`;
-    const registered = await page.request.post('api/register', {
-      data: { name: '新球友', email, phone, password, password_confirmation: password, gender: 0 },
-    });
-    if (!registered.ok()) throw new Error(`registration failed: ${registered.status()}`);
+    const account = await registeredAccount(page.request, 'gallery');
     await page.goto('/');
-    await page.getByLabel('電郵').fill(email);
-    await page.getByLabel('密碼').fill(password);
-    await page.getByRole('button', { name: '登入' }).click();
+    await submitLogin(page, account);
   },
   stops: [
     {
@@ -641,7 +597,7 @@ const unverified: Walk = {
       en: 'Account verification',
       zh: '驗證帳戶',
       open: async (page) => {
-        await shown(front(page).getByRole('heading', { name: '驗證帳戶' }));
+        await shown(visiblePage(page).getByRole('heading', { name: '驗證帳戶' }));
         await settled(page);
       },
     },

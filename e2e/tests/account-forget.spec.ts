@@ -1,4 +1,12 @@
-import { test, expect, acceptAlert, mailed, verifiedAccount, visiblePage } from '../support/fixtures';
+import {
+  test,
+  expect,
+  acceptAlert,
+  mailed,
+  verifiedAccount,
+  visiblePage,
+  submitLogin,
+} from '../support/fixtures';
 import { storedTokens } from '../support/account';
 
 test.describe('forgotten password', () => {
@@ -14,10 +22,7 @@ test.describe('forgotten password', () => {
 
     // Nothing typed: the service's refusal shows its own message.
     await screen.getByRole('button', { name: '重設密碼' }).click();
-    const refusal = page.locator('ion-alert').last();
-    await expect(refusal.locator('.alert-title')).toHaveText('動作失敗');
-    await expect(refusal.locator('.alert-message')).toHaveText(/\S/);
-    await refusal.getByRole('button', { name: 'OK' }).click();
+    await acceptAlert(page, '動作失敗', /\S/);
 
     await screen.getByLabel('電郵').fill(account.email);
     const sent = page.waitForResponse((res) => res.url().endsWith('/api/member/forget'));
@@ -37,15 +42,10 @@ test.describe('forgotten password', () => {
 
     await page.goto('/');
     const login = visiblePage(page);
-    await login.getByLabel('電郵').fill(account.email);
-    await login.getByLabel('密碼').fill(account.password);
-    await login.getByRole('button', { name: '登入' }).click();
-    const failed = page.locator('ion-alert').last();
-    await expect(failed.locator('.alert-title')).toHaveText('登入失敗');
-    await failed.getByRole('button', { name: 'OK' }).click();
+    await submitLogin(login, account);
+    await acceptAlert(page, '登入失敗');
 
-    await login.getByLabel('密碼').fill(password);
-    await login.getByRole('button', { name: '登入' }).click();
+    await submitLogin(login, { ...account, password });
     await expect(page.locator('ion-tab-bar').last()).toBeVisible();
     expect((await storedTokens(page)).access_token).toBeTruthy();
   });

@@ -1,34 +1,33 @@
 import { OPERATIONS, pathOf } from '@plumora/wire';
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 import {
   test,
   expect,
   acceptAlert,
-  closeFullAd,
   loginAs,
   verifiedAccount,
   visiblePage,
   type TestAccount,
+  bottomTab,
 } from '../support/fixtures';
-import { PHOTO_PNG, storedTokens } from '../support/account';
 import { newMember, openMatch } from '../support/matches';
+import { chooseInAlert, PHOTO_PNG, storedTokens } from '../support/account';
 
 async function openProfile(page: Page, account: TestAccount) {
   await loginAs(page, account);
-  await closeFullAd(page);
-  await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+  await bottomTab(page, '個人資訊').click();
   const profile = visiblePage(page);
   await expect(profile.locator('.email')).toHaveText(account.email);
   return profile;
 }
 
-/** Picks the option of an Ionic choice from the dialog it opens. */
-async function choose(page: Page, select: ReturnType<Page['locator']>, option: string) {
-  await select.click();
-  const dialog = page.locator('ion-alert').last();
-  await dialog.getByRole('radio', { name: option }).click();
-  await dialog.getByRole('button', { name: '確定' }).click();
-  await expect(dialog).toBeHidden();
+/** Picks a photo in the file picker that "更改頭像" opens, and waits for the service to take it. */
+async function pickPhoto(page: Page, edit: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await edit.getByRole('button', { name: '更改頭像' }).click();
+  const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
+  expect((await uploaded).status()).toBe(200);
 }
 
 test.describe('profile', () => {
@@ -64,7 +63,7 @@ test.describe('profile', () => {
     const phone = `6${account.phone.slice(1)}`;
     await edit.getByLabel('名稱').fill(name);
     await edit.getByLabel('電話號碼').fill(phone);
-    await choose(page, edit.locator('ion-select'), '男');
+    await chooseInAlert(page, edit.locator('ion-select'), '男');
     const updated = page.waitForResponse((res) => res.url().includes('/api/update_member/'));
     await edit.getByRole('button', { name: '確定' }).click();
     expect((await updated).status()).toBe(200);
@@ -72,11 +71,7 @@ test.describe('profile', () => {
     await expect(edit.getByLabel('名稱')).toHaveValue(name);
 
     // The photo row opens the browser's file picker; the picture is scaled and sent as JPEG.
-    const chooser = page.waitForEvent('filechooser');
-    await edit.getByRole('button', { name: '更改頭像' }).click();
-    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
-    expect((await uploaded).status()).toBe(200);
+    await pickPhoto(page, edit);
     const photo = edit.locator('img.photo');
     await expect(photo).toHaveAttribute('src', /\/storage\/\S+/);
     const src = (await photo.getAttribute('src')) ?? '';
@@ -110,11 +105,7 @@ test.describe('profile', () => {
     await profile.getByRole('button', { name: '修改個人資料' }).click();
     const edit = visiblePage(page);
     await edit.getByLabel('名稱').fill('未提交的名字');
-    const chooser = page.waitForEvent('filechooser');
-    await edit.getByRole('button', { name: '更改頭像' }).click();
-    const uploaded = page.waitForResponse((res) => res.url().endsWith('/api/update_thumbnail'));
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: PHOTO_PNG });
-    expect((await uploaded).status()).toBe(200);
+    await pickPhoto(page, edit);
     await edit.getByRole('button', { name: '返回' }).click();
 
     // On return the profile shows the service's record: the new photo, and the name as it was.

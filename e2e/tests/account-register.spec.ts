@@ -1,5 +1,4 @@
 import { OPERATIONS, pathOf } from '@plumora/wire';
-import type { Locator } from '@playwright/test';
 import {
   test,
   expect,
@@ -9,15 +8,17 @@ import {
   tokenFor,
   verificationCode,
   visiblePage,
+  bottomTab,
+  registeredAccount,
 } from '../support/fixtures';
-import { pasteInto, storedTokens } from '../support/account';
-
-/** The four boxes hold the characters of `code`, in order. */
-async function expectCode(boxes: Locator, code: string): Promise<void> {
-  await expect
-    .poll(() => boxes.evaluateAll((inputs) => inputs.map((input) => (input as HTMLInputElement).value)))
-    .toEqual([...code]);
-}
+import {
+  chooseInAlert,
+  expectCode,
+  logInToVerify,
+  pasteInto,
+  storedTokens,
+  typeCode,
+} from '../support/account';
 
 test.describe('registration and verification', () => {
   test('a new member registers, survives a wrong code and a too-early resend, verifies and reaches the tab bar', async ({
@@ -32,10 +33,7 @@ test.describe('registration and verification', () => {
     await form.getByLabel('名稱').fill(account.name);
     await form.getByLabel('電郵').fill(account.email);
     await form.getByLabel('電話').fill(account.phone);
-    await form.locator('ion-select').click();
-    const choice = page.locator('ion-alert').last();
-    await choice.getByRole('radio', { name: '女' }).click();
-    await choice.getByRole('button', { name: '確定' }).click();
+    await chooseInAlert(page, form.locator('ion-select'), '女');
     await form.getByLabel('密碼', { exact: true }).fill(account.password);
     await form.getByLabel('確認密碼').fill(account.password);
     await form.getByRole('button', { name: '註冊' }).click();
@@ -56,10 +54,7 @@ test.describe('registration and verification', () => {
 
     // The service makes a resend wait a minute after the code it has just sent, and says how long.
     await verify.getByRole('button', { name: '重新發送驗証碼' }).click();
-    const wait = page.locator('ion-alert').last();
-    await expect(wait.locator('.alert-title')).toHaveText('失敗');
-    await expect(wait.locator('.alert-message')).toHaveText(/^請於 \d+ 秒後再重寄確認碼。$/);
-    await wait.getByRole('button', { name: 'OK' }).click();
+    await acceptAlert(page, '失敗', /^請於 \d+ 秒後再重寄確認碼。$/);
 
     // The mailed code pasted whole, then sent from the keypad.
     await pasteInto(boxes.first(), code);
@@ -72,7 +67,7 @@ test.describe('registration and verification', () => {
     expect(tokens.temp_access_token).toBeNull();
 
     await closeFullAd(page);
-    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+    await bottomTab(page, '個人資訊').click();
     const profile = visiblePage(page);
     await expect(profile.locator('.name')).toHaveText(account.name);
     await expect(profile.locator('.email')).toHaveText(account.email);
@@ -106,17 +101,9 @@ test.describe('registration and verification', () => {
     page,
     request,
   }) => {
-    const account = newAccount('back');
-    const registered = await request.post(pathOf(OPERATIONS.register), {
-      data: { ...account, password_confirmation: account.password, gender: 0 },
-    });
-    expect(registered.ok()).toBe(true);
-
+    const account = await registeredAccount(request, 'back');
     await page.goto('/');
-    await page.getByLabel('電郵').fill(account.email);
-    await page.getByLabel('密碼').fill(account.password);
-    await page.getByRole('button', { name: '登入' }).click();
-    await expect(visiblePage(page).getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
+    await logInToVerify(page, account);
     expect((await storedTokens(page)).temp_access_token).toBeTruthy();
 
     await visiblePage(page).getByRole('button', { name: '上一步' }).click();
@@ -124,16 +111,11 @@ test.describe('registration and verification', () => {
     await expect(login.getByText('請登入以繼續使用')).toBeVisible();
     expect(await storedTokens(page)).toEqual({ access_token: null, temp_access_token: null });
 
-    await login.getByLabel('電郵').fill(account.email);
-    await login.getByLabel('密碼').fill(account.password);
-    await login.getByRole('button', { name: '登入' }).click();
-    const verify = visiblePage(page);
-    await expect(verify.getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
+    const verify = await logInToVerify(page, account);
 
     // The code the registration mailed still confirms the account on this second visit.
     const code = await verificationCode(account.email);
-    await verify.locator('input.box').first().click();
-    await page.keyboard.type(code);
+    await typeCode(page, verify, code);
     await verify.getByRole('button', { name: '確定' }).click();
     await expect(page.locator('ion-tab-bar').last()).toBeVisible();
     const me = await request.post(pathOf(OPERATIONS.getMember), {

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, test, visiblePage } from '../support/fixtures';
+import { expect, test, visiblePage, bottomTab } from '../support/fixtures';
 import {
   openDetail,
   openList,
@@ -42,7 +42,7 @@ test.describe('the system back', () => {
     });
 
     await test.step('a pop-up, a sheet and the screens of the matches tab', async () => {
-      await page.locator('ion-tab-button').filter({ hasText: '約戰' }).click();
+      await bottomTab(page, '約戰').click();
       await openList(page, 0);
       await filterByTitle(page, match);
       await card(page, match).getByRole('button', { name: '報名人數' }).click();
@@ -64,7 +64,7 @@ test.describe('the system back', () => {
     });
 
     await test.step('the login screen a gate pushed, back to the screen below', async () => {
-      await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).click();
+      await bottomTab(page, '個人資訊').click();
       await expect(visiblePage(page).getByText('請登入以繼續使用')).toBeVisible();
       await systemBack(page);
       await expect(page.locator('page-login:not(.ion-page-hidden)')).toHaveCount(0);
@@ -72,7 +72,7 @@ test.describe('the system back', () => {
     });
 
     await test.step('a tab root leaves the app', async () => {
-      await page.locator('ion-tab-button').filter({ hasText: '約戰' }).click();
+      await bottomTab(page, '約戰').click();
       await expect(visiblePage(page).getByRole('heading', { name: '約戰' })).toBeVisible();
       await systemBack(page);
       await expect(page).toHaveURL('about:blank');

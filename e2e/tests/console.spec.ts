@@ -1,11 +1,10 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
-import { tokenFor, verifiedAccount, visiblePage } from '../support/fixtures';
+import { tokenFor, verifiedAccount, visiblePage, enterAsGuest, innerTabBar } from '../support/fixtures';
+import { applyTo, matchAs, newMember, openMatch, uniqueTitle } from '../support/matches';
 import { test, expect } from '../support/console-service';
 import { PHOTO_PNG } from '../support/account';
-import { enterAsGuest, innerTabBar } from '../support/content';
 import { consoleLogin, DESKTOP } from '../support/console-screens';
-import { applyTo, matchAs, newMember, openMatch, uniqueTitle } from '../support/matches';
 
 test.use({ viewport: DESKTOP, isMobile: false, hasTouch: false });
 

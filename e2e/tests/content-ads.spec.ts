@@ -1,13 +1,6 @@
-import { OPERATIONS, pathOf, type BannerRecord, type NewsRecord } from '@plumora/wire';
-import { test, expect, demo, visiblePage } from '../support/fixtures';
-import {
-  bottomTab,
-  enterAsGuest,
-  getJson,
-  openArticle,
-  openedWindow,
-  stubOutsideWorld,
-} from '../support/content';
+import { OPERATIONS, pathOf, type BannerRecord } from '@plumora/wire';
+import { test, expect, demo, visiblePage, bottomTab, enterAsGuest, logInOnGate } from '../support/fixtures';
+import { getJson, openedWindow, stubOutsideWorld, openNewestNews } from '../support/content';
 
 test.describe('full-screen advertisement', () => {
   test('covers the whole tab bar screen after skipping the login; its picture opens its link outside the app', async ({
@@ -54,11 +47,7 @@ test.describe('full-screen advertisement', () => {
 
     // A login from the profile tab's gate returns to this tab bar; the advertisement does not come back.
     await bottomTab(page, '個人資訊').click();
-    const login = visiblePage(page);
-    await expect(login.getByText('請登入以繼續使用')).toBeVisible();
-    await login.getByLabel('電郵').fill(demo.player.email);
-    await login.getByLabel('密碼').fill(demo.player.password);
-    await login.getByRole('button', { name: '登入' }).click();
+    await logInOnGate(page, demo.player);
     await expect(visiblePage(page).locator('.name')).toHaveText(demo.player.name);
     await expect(page.locator('ion-tabs')).toHaveCount(1);
     await expect(page.getByRole('button', { name: '關閉廣告' })).toHaveCount(0);
@@ -73,9 +62,7 @@ test.describe('banner strip', () => {
     baseURL,
   }) => {
     await stubOutsideWorld(context);
-    const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
-    await enterAsGuest(page);
-    const screen = await openArticle(page, item.title);
+    const { item, screen } = await openNewestNews(page, request);
 
     const strip = screen.locator('banner');
     const picture = strip.locator('img');

@@ -1,13 +1,6 @@
 import { OPERATIONS, pathOf, type CoachRecord } from '@plumora/wire';
-import { test, expect, visiblePage } from '../support/fixtures';
-import {
-  bottomTab,
-  enterAsGuest,
-  getJson,
-  innerTabBar,
-  openedWindow,
-  stubOutsideWorld,
-} from '../support/content';
+import { test, expect, visiblePage, bottomTab, enterAsGuest, innerTabBar } from '../support/fixtures';
+import { getJson, openedWindow, stubOutsideWorld } from '../support/content';
 
 test.describe('coach tab', () => {
   test('lists the recommended coaches first and the others under "其他教練", as the service has them', async ({

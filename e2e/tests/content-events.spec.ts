@@ -1,6 +1,14 @@
 import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
-import { test, expect, loginAs, verifiedAccount, visiblePage } from '../support/fixtures';
-import { closeAdvert, enterAsGuest, getJson, innerTabBar, openArticle } from '../support/content';
+import {
+  test,
+  expect,
+  loginAs,
+  verifiedAccount,
+  visiblePage,
+  enterAsGuest,
+  innerTabBar,
+} from '../support/fixtures';
+import { getJson, openArticle } from '../support/content';
 import type { APIRequestContext, Page } from '@playwright/test';
 
 /**
@@ -21,19 +29,22 @@ async function openCampaign(page: Page, title: string) {
   return openArticle(page, title);
 }
 
+/** A new member opens the campaign titled `title` and taps "參加活動" on it. */
+async function openSignUp(page: Page, request: APIRequestContext, tag: string, title: string) {
+  const member = await verifiedAccount(request, tag);
+  await loginAs(page, member);
+  const screen = await openCampaign(page, title);
+  await screen.getByRole('button', { name: '參加活動' }).click();
+  return { member, screen, panel: page.locator('ion-modal joinevent') };
+}
+
 test.describe('event sign-up', () => {
   test('a member signs up once; a second tap is told of the sign-up already made', async ({
     page,
     request,
   }) => {
     const { withPlaces } = await events(request);
-    const member = await verifiedAccount(request, 'signup');
-    await loginAs(page, member);
-    await closeAdvert(page);
-    const screen = await openCampaign(page, withPlaces.title);
-
-    await screen.getByRole('button', { name: '參加活動' }).click();
-    const panel = page.locator('ion-modal joinevent');
+    const { member, screen, panel } = await openSignUp(page, request, 'signup', withPlaces.title);
     await expect(panel.locator('.heading')).toHaveText(withPlaces.title);
     await expect(panel.locator('.member-name')).toHaveText(member.name);
     await expect(panel.locator('.member-phone')).toHaveText(member.phone);
@@ -56,12 +67,7 @@ test.describe('event sign-up', () => {
 
   test('a full event answers that its places are taken', async ({ page, request }) => {
     const { full } = await events(request);
-    const member = await verifiedAccount(request, 'full');
-    await loginAs(page, member);
-    await closeAdvert(page);
-    const screen = await openCampaign(page, full.title);
-    await screen.getByRole('button', { name: '參加活動' }).click();
-    const panel = page.locator('ion-modal joinevent');
+    const { panel } = await openSignUp(page, request, 'full', full.title);
     await panel.locator('ion-button', { hasText: '參加活動' }).click();
     await expect(panel.locator('.message')).toHaveText('活動名額已滿。');
   });

@@ -1,13 +1,12 @@
 import { OPERATIONS, pathOf, type NewsRecord } from '@plumora/wire';
-import { test, expect, visiblePage } from '../support/fixtures';
+import { test, expect, visiblePage, bottomTab, enterAsGuest, innerTabBar } from '../support/fixtures';
 import {
-  bottomTab,
-  enterAsGuest,
   getJson,
-  innerTabBar,
   openArticle,
   openedWindow,
   stubOutsideWorld,
+  firstParagraph,
+  openNewestNews,
 } from '../support/content';
 
 test.describe('news tab', () => {
@@ -46,8 +45,7 @@ test.describe('news tab', () => {
       'src',
       new RegExp(`/storage/${article.banner}$`),
     );
-    const firstParagraph = /<p>(.*?)<\/p>/s.exec(article.content)?.[1].replace(/<[^>]+>/g, '') ?? '';
-    await expect(screen.locator('.article-body')).toContainText(firstParagraph);
+    await expect(screen.locator('.article-body')).toContainText(firstParagraph(article.content));
     await expect(screen.getByRole('button', { name: '分享到 WhatsApp' })).toBeVisible();
     await expect(screen.getByRole('button', { name: '分享到 Facebook' })).toBeVisible();
 
@@ -64,9 +62,7 @@ test.describe('news tab', () => {
     page,
     request,
   }) => {
-    const [first] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
-    await enterAsGuest(page);
-    await openArticle(page, first.title);
+    const { item: first } = await openNewestNews(page, request);
 
     await page.getByRole('tab', { name: '標誌按鈕：活動/消息' }).click();
     await expect(innerTabBar(page)).toBeVisible();
@@ -89,9 +85,7 @@ test.describe('sharing an article', () => {
       baseURL,
     }) => {
       await stubOutsideWorld(context);
-      const [item] = await getJson<NewsRecord[]>(request, pathOf(OPERATIONS.getNewsList, { type: 0 }));
-      await enterAsGuest(page);
-      const screen = await openArticle(page, item.title);
+      const { item, screen } = await openNewestNews(page, request);
 
       const shared = await openedWindow(context, () =>
         screen.getByRole('button', { name: `分享到 ${app}` }).click(),
@@ -114,8 +108,7 @@ test.describe('sharing an article', () => {
       await expect(og('title')).toHaveAttribute('content', item.title);
       await expect(og('url')).toHaveAttribute('content', link);
       await expect(og('image')).toHaveAttribute('content', `${baseURL}storage/${item.banner}`);
-      const firstParagraph = /<p>(.*?)<\/p>/s.exec(item.content)?.[1].replace(/<[^>]+>/g, '') ?? '';
-      await expect(publicPage.locator('article')).toContainText(firstParagraph);
+      await expect(publicPage.locator('article')).toContainText(firstParagraph(item.content));
     });
   }
 });

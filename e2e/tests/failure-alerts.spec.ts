@@ -3,22 +3,24 @@ import {
   acceptAlert,
   closeFullAd,
   expect,
-  newAccount,
   test,
   verificationCode,
   visiblePage,
+  bottomTab,
+  registeredAccount,
+  submitLogin,
 } from '../support/fixtures';
 import {
   applyTo,
   chooseInSheet,
-  enterAs,
   filterByTitle,
   newMember,
   openDetail,
-  openList,
   openMatch,
   uniqueTitle,
+  openListAs,
 } from '../support/matches';
+import { expectCode, logInToVerify, typeCode } from '../support/account';
 
 /** The requests to `path` get no answer, as on a phone without network. */
 async function cutOff(page: Page, path: string): Promise<void> {
@@ -32,10 +34,8 @@ test.describe('a failure says what went wrong', () => {
   }) => {
     const member = await newMember(request, 'offline-login');
     await page.goto('/');
-    await page.getByLabel('電郵').fill(member.email);
-    await page.getByLabel('密碼').fill(member.password);
     await page.context().setOffline(true);
-    await page.getByRole('button', { name: '登入' }).click();
+    await submitLogin(page, member);
     await acceptAlert(page, '登入失敗', '請檢查網絡。');
     await page.context().setOffline(false);
     await expect(page.getByLabel('電郵')).toHaveValue(member.email);
@@ -45,8 +45,7 @@ test.describe('a failure says what went wrong', () => {
     const host = await newMember(request, 'offline-forms');
     const title = uniqueTitle('離線');
     await openMatch(request, host, { title });
-    await enterAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
 
     await test.step('a new match', async () => {
       await visiblePage(page).getByRole('button', { name: '開場', exact: true }).click();
@@ -66,7 +65,7 @@ test.describe('a failure says what went wrong', () => {
     });
 
     await test.step('the profile', async () => {
-      await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+      await bottomTab(page, '個人資訊').click();
       await visiblePage(page).getByRole('button', { name: '修改個人資料' }).click();
       await cutOff(page, 'api/update_member/*');
       await visiblePage(page).getByRole('button', { name: '確定' }).click();
@@ -86,8 +85,7 @@ test.describe('a failure says what went wrong', () => {
     await applyTo(request, first, match);
     await applyTo(request, second, match);
 
-    await enterAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, title);
     await (await openDetail(page, title)).getByRole('button', { name: '選擇參加者' }).click();
     const approval = visiblePage(page);
@@ -112,26 +110,13 @@ test.describe('a failure says what went wrong', () => {
     page,
     request,
   }) => {
-    const account = newAccount('letter');
-    const registered = await request.post('api/register', {
-      data: { ...account, password_confirmation: account.password, gender: 0 },
-    });
-    expect(registered.ok()).toBe(true);
+    const account = await registeredAccount(request, 'letter');
     await page.goto('/');
-    await page.getByLabel('電郵').fill(account.email);
-    await page.getByLabel('密碼').fill(account.password);
-    await page.getByRole('button', { name: '登入' }).click();
-    const verify = visiblePage(page);
-    await expect(verify.getByRole('heading', { name: '驗證帳戶' })).toBeVisible();
+    const verify = await logInToVerify(page, account);
 
     const code = await verificationCode(account.email);
-    await verify.locator('input.box').first().click();
-    await page.keyboard.type(`${code.slice(0, 2)}o${code.slice(2)}`);
-    await expect
-      .poll(() =>
-        verify.locator('input.box').evaluateAll((boxes) => boxes.map((b) => (b as HTMLInputElement).value)),
-      )
-      .toEqual([...code]);
+    await typeCode(page, verify, `${code.slice(0, 2)}o${code.slice(2)}`);
+    await expectCode(verify.locator('input.box'), code);
     await verify.getByRole('button', { name: '確定' }).click();
     await expect(page.locator('ion-tab-bar').last()).toBeVisible();
     await closeFullAd(page);

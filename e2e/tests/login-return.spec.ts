@@ -1,23 +1,14 @@
 import type { Page } from '@playwright/test';
-import { acceptAlert, expect, test, visiblePage, type TestAccount } from '../support/fixtures';
 import {
-  card,
+  acceptAlert,
+  expect,
+  test,
+  visiblePage,
+  bottomTab,
+  logInOnGate,
   enterAsGuest,
-  filterByTitle,
-  newMember,
-  openList,
-  openMatch,
-  uniqueTitle,
-} from '../support/matches';
-
-/** Logs in on the login screen that a gate pushed over the app. */
-async function logInOnGate(page: Page, member: TestAccount): Promise<void> {
-  const login = visiblePage(page);
-  await expect(login.getByText('請登入以繼續使用')).toBeVisible();
-  await login.getByLabel('電郵').fill(member.email);
-  await login.getByLabel('密碼').fill(member.password);
-  await login.getByRole('button', { name: '登入' }).click();
-}
+} from '../support/fixtures';
+import { card, filterByTitle, newMember, openMatch, uniqueTitle, openListAs } from '../support/matches';
 
 /** One tab bar over the first login screen, and no advertisement over it again. */
 async function expectOneTabBar(page: Page): Promise<void> {
@@ -36,8 +27,7 @@ test.describe('a login that a gate asked for', () => {
     const title = uniqueTitle('回到');
     await openMatch(request, host, { title });
 
-    await enterAsGuest(page);
-    await openList(page, 0);
+    await openListAs(page, 'guest');
     const found = await filterByTitle(page, title);
     await found.locator('.status-button').click();
     await logInOnGate(page, player);
@@ -57,7 +47,7 @@ test.describe('a login that a gate asked for', () => {
   test('from the profile tab returns to the profile, showing the member', async ({ page, request }) => {
     const player = await newMember(request, 'return-profile');
     await enterAsGuest(page);
-    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+    await bottomTab(page, '個人資訊').click();
     await logInOnGate(page, player);
 
     const profile = visiblePage(page);

@@ -1,11 +1,21 @@
-import { test, expect, demo, loginAs, visiblePage, closeFullAd } from '../support/fixtures';
+import {
+  test,
+  expect,
+  demo,
+  loginAs,
+  visiblePage,
+  bottomTab,
+  acceptAlert,
+  enterAsGuest,
+  submitLogin,
+} from '../support/fixtures';
 
 test.describe('login screen', () => {
   test('a guest skips the login and reaches the tab bar without a token', async ({ page }) => {
     await page.goto('/');
     await page.getByText('略過', { exact: true }).click();
     await expect(page.locator('ion-tab-bar')).toBeVisible();
-    await expect(page.locator('ion-tab-button').filter({ hasText: '約戰' })).toBeVisible();
+    await expect(bottomTab(page, '約戰')).toBeVisible();
     const tokens = await page.evaluate(() =>
       Object.keys(localStorage).filter((k) => k.includes('access_token')),
     );
@@ -24,22 +34,15 @@ test.describe('login screen', () => {
 
   test('a wrong password shows the login failure alert and stores nothing', async ({ page }) => {
     await page.goto('/');
-    await page.getByLabel('電郵').fill(demo.player.email);
-    await page.getByLabel('密碼').fill('not-the-password');
-    await page.getByRole('button', { name: '登入' }).click();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('登入失敗');
-    await expect(alert).toContainText('電郵，密碼錯誤或帳戶尚未驗證。');
-    await alert.getByRole('button', { name: 'OK' }).click();
+    await submitLogin(page, { ...demo.player, password: 'not-the-password' });
+    await acceptAlert(page, '登入失敗', '電郵，密碼錯誤或帳戶尚未驗證。');
     const stored = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('token')));
     expect(stored).toEqual([]);
   });
 
   test('the profile tab as a guest pushes the login screen over the app', async ({ page }) => {
-    await page.goto('/');
-    await page.getByText('略過', { exact: true }).click();
-    await closeFullAd(page);
-    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).click();
+    await enterAsGuest(page);
+    await bottomTab(page, '個人資訊').click();
     const front = visiblePage(page);
     await expect(front.getByText('請登入以繼續使用')).toBeVisible();
     await expect(front.getByRole('button', { name: '登入' })).toBeVisible();

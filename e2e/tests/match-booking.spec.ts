@@ -1,18 +1,18 @@
-import { acceptAlert, closeFullAd, expect, loginAs, test, visiblePage } from '../support/fixtures';
-import { decide, noticesOf, queueFor, withdraw } from '../support/booking';
+import { acceptAlert, expect, loginAs, test, visiblePage, bottomTab } from '../support/fixtures';
 import {
   applyTo,
   card,
-  enterAs,
   filterByTitle,
   matchAs,
   newMember,
   openDetail,
-  openList,
   openMatch,
   statusButton,
   uniqueTitle,
+  openJoin,
+  openListAs,
 } from '../support/matches';
+import { decide, noticesOf, queueFor, withdraw } from '../support/booking';
 
 const GREY = 'rgb(150, 150, 150)';
 const ORANGE = 'rgb(230, 145, 0)';
@@ -27,8 +27,7 @@ test.describe('after joining', () => {
     const match = await openMatch(request, host, { title: uniqueTitle('取消'), join_mode: 0 });
     await applyTo(request, player, match);
 
-    await enterAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
     await detail.getByRole('button', { name: '取消場次' }).click();
@@ -66,12 +65,9 @@ test.describe('after joining', () => {
     const first = await newMember(request, 'queue-first');
     const match = await openMatch(request, host, { title: uniqueTitle('候補'), count: 1, join_mode: 0 });
 
-    await enterAs(page, player);
-    await openList(page, 0);
-    const found = await filterByTitle(page, match.title);
-    await found.locator('.status-button').click();
-    const join = visiblePage(page);
-    await expect(join.locator('ion-title')).toHaveText('參加活動');
+    await openListAs(page, player);
+    await filterByTitle(page, match.title);
+    const join = await openJoin(page, match.title);
     await applyTo(request, first, match);
     await join.getByRole('button', { name: '參加' }).click();
 
@@ -103,8 +99,7 @@ test.describe('after joining', () => {
     await applyTo(request, first, match);
     expect(await queueFor(request, player, match)).toBe(1);
 
-    await enterAs(page, player);
-    await openList(page, 0);
+    await openListAs(page, player);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
     await detail.getByRole('button', { name: '退出候補' }).click();
@@ -124,8 +119,7 @@ test.describe('after joining', () => {
     await decide(request, host, match, player, 1);
 
     await loginAs(page, player);
-    await closeFullAd(page);
-    const profileTab = page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last();
+    const profileTab = bottomTab(page, '個人資訊');
     await expect(profileTab.locator('.unread-badge')).toHaveText('1');
 
     await profileTab.click();
@@ -178,8 +172,7 @@ test.describe('after joining', () => {
     });
     const opened = () => page.evaluate(() => (window as unknown as { opened: string[] }).opened.splice(0));
 
-    await enterAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
 
@@ -212,8 +205,7 @@ test.describe('after joining', () => {
   }) => {
     const player = await newMember(request, 'feed-player');
     await loginAs(page, player);
-    await closeFullAd(page);
-    await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+    await bottomTab(page, '個人資訊').click();
     await visiblePage(page)
       .getByRole('button', { name: /訂閱日曆/ })
       .click();

@@ -3,8 +3,6 @@ import {
   applyTo,
   card,
   chooseInSheet,
-  enterAs,
-  enterAsGuest,
   filterByTitle,
   hongKongDay,
   newMember,
@@ -14,6 +12,7 @@ import {
   pickDay,
   statusButton,
   uniqueTitle,
+  openListAs,
 } from '../support/matches';
 
 test.describe('match lists', () => {
@@ -30,8 +29,7 @@ test.describe('match lists', () => {
       address: '沙田源禾路體育館',
     });
 
-    await enterAsGuest(page);
-    await openList(page, 0);
+    await openListAs(page, 'guest');
     await expect(visiblePage(page).getByRole('button', { name: '開場', exact: true })).toBeVisible();
     const ownCard = await filterByTitle(page, own.title);
     await expect(ownCard.locator('.status-button')).toHaveText('要求加入');
@@ -70,8 +68,7 @@ test.describe('match lists', () => {
     });
     const otherDistrict = await openMatch(request, host, { title: `${tag}-區`, location_id: 2, date: day });
 
-    await enterAs(page, member);
-    await openList(page, 0);
+    await openListAs(page, member);
     await visiblePage(page).getByRole('button', { name: '篩選搜尋' }).click();
     const sheet = page.locator('ion-modal').filter({ hasText: '篩選搜尋' }).last();
     await sheet.locator('ion-select').click();
@@ -101,8 +98,7 @@ test.describe('match lists', () => {
     const match = await openMatch(request, host, { title: uniqueTitle('滿場'), count: 2, spare: 1 });
     await applyTo(request, taker, match);
 
-    await enterAs(page, late);
-    await openList(page, 0);
+    await openListAs(page, late);
     const full = await filterByTitle(page, match.title);
     await expect(full.locator('.status-button')).toHaveText('滿');
     await expect(full.locator('.places')).toHaveText('2/2');

@@ -1,15 +1,5 @@
-import { acceptAlert, test } from '../support/fixtures';
-import {
-  enterAs,
-  enterAsGuest,
-  filterByTitle,
-  front,
-  newMember,
-  openDetail,
-  openList,
-  openMatch,
-  uniqueTitle,
-} from '../support/matches';
+import { acceptAlert, test, visiblePage } from '../support/fixtures';
+import { filterByTitle, newMember, openDetail, openMatch, uniqueTitle, openListAs } from '../support/matches';
 
 test.describe("the host's contact pop-up", () => {
   test('tells a guest, on the card and on the detail, that the contacts follow a login', async ({
@@ -18,15 +8,14 @@ test.describe("the host's contact pop-up", () => {
   }) => {
     const host = await newMember(request, 'contacts-host');
     const match = await openMatch(request, host, { title: uniqueTitle('聯絡') });
-    await enterAsGuest(page);
-    await openList(page, 0);
+    await openListAs(page, 'guest');
     const found = await filterByTitle(page, match.title);
     const told = `名字：${host.name}登入後可查看聯絡資料`;
 
     await found.getByRole('button', { name: '場主資料' }).click();
     await acceptAlert(page, '會員資訊', told);
     await openDetail(page, match.title);
-    await front(page).getByRole('button', { name: '場主資料' }).click();
+    await visiblePage(page).getByRole('button', { name: '場主資料' }).click();
     await acceptAlert(page, '會員資訊', told);
   });
 
@@ -34,11 +23,10 @@ test.describe("the host's contact pop-up", () => {
     const host = await newMember(request, 'contacts-shown');
     const viewer = await newMember(request, 'contacts-viewer');
     const match = await openMatch(request, host, { title: uniqueTitle('聯絡') });
-    await enterAs(page, viewer);
-    await openList(page, 0);
+    await openListAs(page, viewer);
     await filterByTitle(page, match.title);
     await openDetail(page, match.title);
-    await front(page).getByRole('button', { name: '場主資料' }).click();
+    await visiblePage(page).getByRole('button', { name: '場主資料' }).click();
     await acceptAlert(page, '會員資訊', `名字：${host.name}聯絡電話：${host.phone}聯絡電郵：${host.email}`);
   });
 });

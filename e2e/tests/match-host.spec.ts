@@ -1,35 +1,28 @@
 import { OPERATIONS, pathOf } from '@plumora/wire';
-import type { Browser, Page } from '@playwright/test';
-import { acceptAlert, expect, test, visiblePage } from '../support/fixtures';
+import type { Browser } from '@playwright/test';
+import { acceptAlert, expect, test, visiblePage, bottomTab } from '../support/fixtures';
 import {
   type Member,
   applyTo,
   card,
   chooseInSheet,
-  enterAs,
   filterByTitle,
   hongKongDay,
   matchAs,
   newMember,
   openDetail,
-  openList,
   pickDay,
   uniqueTitle,
+  choose,
+  openListAs,
 } from '../support/matches';
-
-/** Picks `entry` in the select labelled `label` within the screen in front. */
-async function choose(page: Page, label: string, entry: string): Promise<void> {
-  await visiblePage(page).locator(`ion-select[label="${label}"]`).click();
-  await chooseInSheet(page, entry);
-}
 
 /** What `member` sees on the status button of the match's card, in a browser of their own. */
 async function standingOf(browser: Browser, member: Member, title: string): Promise<string | null> {
   const context = await browser.newContext();
   const page = await context.newPage();
   try {
-    await enterAs(page, member);
-    await openList(page, 0);
+    await openListAs(page, member);
     const found = await filterByTitle(page, title);
     return await found.locator('.status-button').textContent();
   } finally {
@@ -51,8 +44,7 @@ test.describe('hosting a match', () => {
     const day = hongKongDay(3);
 
     await test.step('open a new match from the list', async () => {
-      await enterAs(page, host);
-      await openList(page, 0);
+      await openListAs(page, host);
       await visiblePage(page).getByRole('button', { name: '開場', exact: true }).click();
       const form = visiblePage(page);
       await expect(form.locator('ion-title')).toHaveText('開場');
@@ -100,7 +92,7 @@ test.describe('hosting a match', () => {
     });
 
     await test.step('find it in the list of hosted matches (mode 2)', async () => {
-      await page.locator('ion-tab-button').filter({ hasText: '個人資訊' }).last().click();
+      await bottomTab(page, '個人資訊').click();
       await visiblePage(page).getByText('我開嘅場', { exact: true }).click();
       const hosted = visiblePage(page);
       await expect(hosted.locator('ion-title')).toHaveText('我開嘅場');

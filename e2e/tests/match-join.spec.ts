@@ -2,15 +2,15 @@ import { acceptAlert, expect, test, visiblePage } from '../support/fixtures';
 import {
   applyTo,
   card,
-  enterAs,
   filterByTitle,
   matchAs,
   newMember,
   openDetail,
-  openList,
   openMatch,
   statusButton,
   uniqueTitle,
+  openJoin,
+  openListAs,
 } from '../support/matches';
 
 test.describe('joining a match', () => {
@@ -23,13 +23,9 @@ test.describe('joining a match', () => {
       const member = await newMember(request, 'join-player');
       const match = await openMatch(request, host, { title: uniqueTitle('加入'), join_mode: joinMode });
 
-      await enterAs(page, member);
-      await openList(page, 0);
-      const found = await filterByTitle(page, match.title);
-      await found.locator('.status-button').click();
-
-      const join = visiblePage(page);
-      await expect(join.locator('ion-title')).toHaveText('參加活動');
+      await openListAs(page, member);
+      await filterByTitle(page, match.title);
+      const join = await openJoin(page, match.title);
       await expect(join.locator('.heading')).toHaveText(match.title);
       await expect(join.locator('.member-name')).toHaveText(member.name);
       await expect(join.locator('.member-phone')).toHaveText(member.phone);
@@ -50,13 +46,9 @@ test.describe('joining a match', () => {
     const member = await newMember(request, 'team-player');
     const match = await openMatch(request, host, { title: uniqueTitle('隊際'), match_mode: 1, count: 4 });
 
-    await enterAs(page, member);
-    await openList(page, 1);
-    const found = await filterByTitle(page, match.title);
-    await found.locator('.status-button').click();
-
-    const join = visiblePage(page);
-    await expect(join.locator('ion-title')).toHaveText('參加活動');
+    await openListAs(page, member, 1);
+    await filterByTitle(page, match.title);
+    const join = await openJoin(page, match.title);
     await join.getByLabel('隊伍名稱').fill('飛羽隊');
     await join.getByLabel('隊員 1').fill('陳一');
     await join.getByLabel('隊員 2').fill('陳二');
@@ -78,8 +70,7 @@ test.describe('joining a match', () => {
     const match = await openMatch(request, host, { title: uniqueTitle('退出'), join_mode: 1 });
     await applyTo(request, member, match);
 
-    await enterAs(page, member);
-    await openList(page, 0);
+    await openListAs(page, member);
     await filterByTitle(page, match.title);
     const detail = await openDetail(page, match.title);
     await expect(statusButton(page)).toHaveText('待批核');
@@ -108,12 +99,9 @@ test.describe('joining a match', () => {
     const first = await newMember(request, 'late-first');
     const match = await openMatch(request, host, { title: uniqueTitle('爆滿'), count: 1 });
 
-    await enterAs(page, member);
-    await openList(page, 0);
-    const found = await filterByTitle(page, match.title);
-    await found.locator('.status-button').click();
-    const join = visiblePage(page);
-    await expect(join.locator('ion-title')).toHaveText('參加活動');
+    await openListAs(page, member);
+    await filterByTitle(page, match.title);
+    const join = await openJoin(page, match.title);
     // Someone else takes the last place while the form is open.
     await applyTo(request, first, match);
     await join.getByRole('button', { name: '參加' }).click();

@@ -1,15 +1,14 @@
 import { expect, test, visiblePage } from '../support/fixtures';
-import { setTextSize } from '../support/a11y';
 import {
-  enterAs,
   filterByTitle,
   newMember,
   openDetail,
-  openList,
   openMatch,
   statusButton,
   uniqueTitle,
+  openListAs,
 } from '../support/matches';
+import { setTextSize } from '../support/a11y';
 
 test.describe("the host's own match", () => {
   test('shows "我的場次" instead of a join button, on the card and the detail, and a tap joins nothing', async ({
@@ -19,8 +18,7 @@ test.describe("the host's own match", () => {
     const host = await newMember(request, 'own-host');
     const title = uniqueTitle('我的');
     await openMatch(request, host, { title });
-    await enterAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     const found = await filterByTitle(page, title);
     await expect(found.locator('.status-button')).toHaveText('我的場次');
 
@@ -46,8 +44,7 @@ test.describe('the detail header', () => {
       const title = uniqueTitle('三鍵');
       await openMatch(request, host, { title, join_match: true });
       await setTextSize(page, size);
-      await enterAs(page, host);
-      await openList(page, 0);
+      await openListAs(page, host);
       await filterByTitle(page, title);
       const detail = await openDetail(page, title);
       const pictures = detail.locator('ion-toolbar button.header-button');
@@ -76,8 +73,7 @@ test.describe('the detail header', () => {
     const host = await newMember(request, 'hint-host');
     const title = uniqueTitle('提示');
     await openMatch(request, host, { title, join_match: true });
-    await enterAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await filterByTitle(page, title);
     const detail = await openDetail(page, title);
     for (const name of ['修改比賽', '選擇參加者', '退出比賽']) {

@@ -1,35 +1,25 @@
 import { OPERATIONS, pathOf, type SentMatchRecord } from '@plumora/wire';
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext } from '@playwright/test';
 import { acceptAlert, expect, test, visiblePage } from '../support/fixtures';
-import { noticesOf } from '../support/booking';
 import {
   applyTo,
   card,
-  chooseInSheet,
-  enterAs,
   hongKongDay,
   newMember,
-  openList,
   openMatch,
   pickDay,
   statusButton,
   uniqueTitle,
+  choose,
+  filterByTitle,
+  openListAs,
 } from '../support/matches';
+import { noticesOf } from '../support/booking';
 
 async function seriesOf(request: APIRequestContext, seriesId: number): Promise<SentMatchRecord[]> {
   const res = await request.post(pathOf(OPERATIONS.getSeries, { series_id: seriesId }), { data: {} });
   expect(res.ok(), await res.text()).toBe(true);
   return (await res.json()) as SentMatchRecord[];
-}
-
-/** Narrows the list to the series' title: every week of it shows, one card each. */
-async function filterToSeries(page: Page, title: string, weeks: number): Promise<void> {
-  await visiblePage(page).getByRole('button', { name: '篩選搜尋' }).click();
-  const sheet = page.locator('ion-modal').filter({ hasText: '篩選搜尋' }).last();
-  await sheet.getByLabel('地點').fill(title);
-  await sheet.getByRole('button', { name: '搜尋' }).click();
-  await expect(sheet).toBeHidden();
-  await expect(card(page, title)).toHaveCount(weeks);
 }
 
 test.describe('a weekly series', () => {
@@ -41,28 +31,23 @@ test.describe('a weekly series', () => {
     const title = uniqueTitle('每週');
     const day = hongKongDay(2);
 
-    await enterAs(page, host);
-    await openList(page, 0);
+    await openListAs(page, host);
     await visiblePage(page).getByRole('button', { name: '開場', exact: true }).click();
     const form = visiblePage(page);
     await form.getByLabel('標題').fill(title);
-    const choose = async (label: string, entry: string) => {
-      await form.locator(`ion-select[label="${label}"]`).click();
-      await chooseInSheet(page, entry);
-    };
-    await choose('球場地區', '觀塘區');
+    await choose(page, '球場地區', '觀塘區');
     await form.getByLabel('球場名稱').fill('觀塘游泳池體育館');
     await form.getByLabel('場號').fill('2');
     await pickDay(page, form, '日期', day);
-    await choose('開波時間', '20');
+    await choose(page, '開波時間', '20');
     await form.getByLabel('羽毛球種類').fill('RSL');
     await form.getByLabel('參加人數').fill('6');
     await form.getByLabel('預留人數').fill('0');
-    await choose('參加模式', '自動加入');
-    await choose('比賽模式', '男雙');
-    await choose('建議級別', '中級');
+    await choose(page, '參加模式', '自動加入');
+    await choose(page, '比賽模式', '男雙');
+    await choose(page, '建議級別', '中級');
     await expect(form.locator('ion-select[label="每星期重複"]')).toContainText('不重複');
-    await choose('每星期重複', '3 星期');
+    await choose(page, '每星期重複', '3 星期');
     await form.getByRole('button', { name: '立即開場' }).click();
     await acceptAlert(page, '開場成功');
 
@@ -102,9 +87,8 @@ test.describe('a weekly series', () => {
     const weeks = await seriesOf(request, first.id);
     for (const [i, week] of weeks.entries()) await applyTo(request, players[i], week);
 
-    await enterAs(page, host);
-    await openList(page, 0);
-    await filterToSeries(page, title, 3);
+    await openListAs(page, host);
+    await filterByTitle(page, title, 3);
     // The list runs by date: the second card is the second week.
     await card(page, title).nth(1).locator('.title').click();
     const detail = visiblePage(page);

@@ -1,14 +1,13 @@
 import { expect, test } from '../support/fixtures';
 import {
-  enterAsGuest,
   filterByTitle,
   hongKongDay,
   newMember,
   openDetail,
-  openList,
   openMatch,
   statusButton,
   uniqueTitle,
+  openListAs,
 } from '../support/matches';
 
 // A match's date and start time are Hong Kong wall-clock times, whatever zone the phone is set to.
@@ -29,8 +28,7 @@ for (const phone of phones) {
       await openMatch(request, host, { title, date: day, start_time: '19:00' });
       await page.clock.setFixedTime(new Date(`${day}T${phone.at}:00+08:00`));
 
-      await enterAsGuest(page);
-      await openList(page, 0);
+      await openListAs(page, 'guest');
       const found = await filterByTitle(page, title);
       await expect(found.locator('.status-button')).toHaveText(phone.status);
       await openDetail(page, title);

@@ -1,5 +1,13 @@
-import { test, expect, demo, loginAs, closeFullAd, visiblePage } from '../support/fixtures';
-import { bottomTab, enterAsGuest, innerTabBar } from '../support/content';
+import {
+  test,
+  expect,
+  demo,
+  loginAs,
+  visiblePage,
+  bottomTab,
+  enterAsGuest,
+  innerTabBar,
+} from '../support/fixtures';
 import { cachedPaths, offlineNotice, waitForOfflineShell } from '../support/offline';
 
 // The worker registers once the first screen has settled, then fetches the whole shell: allow for both.
@@ -65,7 +73,6 @@ test.describe('starting offline after one visit', () => {
     const applicants = () => page.locator('page-matchdetail:not(.ion-page-hidden) .applicant-name');
 
     await loginAs(page, demo.player);
-    await closeFullAd(page);
     await openList();
     const titles = visiblePage(page).locator('match .title');
     await expect(titles.first()).toBeVisible();
@@ -89,7 +96,6 @@ test.describe('starting offline after one visit', () => {
 
   test('the worker keeps the shell and its pictures but no answer of the service', async ({ page }) => {
     await loginAs(page, demo.player);
-    await closeFullAd(page);
     await expect(visiblePage(page).locator('.news-title').first()).toBeVisible();
     await waitForOfflineShell(page);
 

@@ -1,5 +1,4 @@
-import { expect, test } from '../support/fixtures';
-import { closeAdvert, innerPage } from '../support/content';
+import { expect, test, visiblePage, enterAsGuest } from '../support/fixtures';
 import {
   expectInert,
   serviceWithArticles,
@@ -30,10 +29,8 @@ test.afterAll(async () => {
 test.describe('script in an article body', () => {
   test('is shown inert on the article screen of the app', async ({ page }) => {
     const dialogs = watchDialogs(page);
-    await page.goto(service.baseUrl);
-    await page.getByText('略過', { exact: true }).click();
-    await closeAdvert(page);
-    await innerPage(page).locator('news button').filter({ hasText: '腳本測試' }).click();
+    await enterAsGuest(page, service.baseUrl);
+    await visiblePage(page).locator('news button').filter({ hasText: '腳本測試' }).click();
 
     const screen = page.locator('page-content:not(.ion-page-hidden)');
     await expect(screen.locator('ion-title')).toHaveText(TITLE);

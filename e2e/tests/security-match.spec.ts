@@ -1,15 +1,6 @@
 import { PHOTO_PNG } from '../support/account';
-import { expect, test } from '../support/fixtures';
-import {
-  enterAsGuest,
-  filterByTitle,
-  front,
-  newMember,
-  openDetail,
-  openList,
-  openMatch,
-  uniqueTitle,
-} from '../support/matches';
+import { expect, test, visiblePage } from '../support/fixtures';
+import { filterByTitle, newMember, openDetail, openMatch, uniqueTitle, openListAs } from '../support/matches';
 import { expectInert, watchDialogs, xssBodies } from '../support/security';
 
 // A host may write anything into a match description; every viewer's phone must show it as text and
@@ -29,11 +20,10 @@ test.describe('script in a match description', () => {
       const fields = { title: uniqueTitle('腳本'), description: body.html };
       const match = await openMatch(request, host, fields);
 
-      await enterAsGuest(page);
-      await openList(page, 0);
+      await openListAs(page, 'guest');
       await filterByTitle(page, match.title);
       await openDetail(page, match.title);
-      await expectInert(page, front(page).locator('.description'), body.marks, dialogs);
+      await expectInert(page, visiblePage(page).locator('.description'), body.marks, dialogs);
     });
   }
 });
@@ -81,11 +71,10 @@ test.describe('remote content in a match description', () => {
         return route.abort();
       },
     );
-    await enterAsGuest(page);
-    await openList(page, 0);
+    await openListAs(page, 'guest');
     await filterByTitle(page, match.title);
     await openDetail(page, match.title);
-    const shown = front(page).locator('.description');
+    const shown = visiblePage(page).locator('.description');
 
     await expect(shown.locator('img.ours')).toHaveJSProperty('complete', true);
     expect(

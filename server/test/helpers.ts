@@ -9,7 +9,7 @@ import type { LightMyRequestResponse } from 'fastify';
 import { buildApp, type App, type AppDeps } from '../src/app';
 import { kyselyForPGlite, newPGlite, openServer } from '../src/db/connect';
 import type { Database } from '../src/db/database';
-import { migrateToLatest } from '../src/db/migrate';
+import { migrateToLatest, type MigrationOutcome } from '../src/db/migrate';
 import type { Clock } from '../src/domain/clock';
 import type { LimitRules } from '../src/domain/rate-limit';
 import { CODE_LINE } from '../src/mail/messages';
@@ -73,15 +73,24 @@ async function underSchemaLock<T>(url: string, work: (admin: pg.Client) => Promi
   }
 }
 
+export interface FreshDatabase {
+  db: Kysely<Database>;
+  /** Runs the migrations again, as a start of the service does. */
+  migrate(): Promise<MigrationOutcome>;
+  drop(): Promise<void>;
+}
+
 /** A fresh, migrated database: an embedded one loaded from the template, or a new schema on PostgreSQL. */
-export async function freshDatabase(): Promise<{ db: Kysely<Database>; drop(): Promise<void> }> {
+export async function freshDatabase(): Promise<FreshDatabase> {
   const url = process.env.DATABASE_URL;
   if (url) {
     const schema = `test_${process.pid}_${randomBytes(4).toString('hex')}`;
     const handle = openServer(url, { schema, max: 4 });
-    await underSchemaLock(url, () => migrateToLatest(handle.db, schema));
+    const migrate = () => underSchemaLock(url, () => migrateToLatest(handle.db, schema));
+    await migrate();
     return {
       db: handle.db,
+      migrate,
       drop: async () => {
         await handle.close();
         await underSchemaLock(url, (admin) => admin.query(`drop schema if exists ${schema} cascade`));
@@ -92,7 +101,7 @@ export async function freshDatabase(): Promise<{ db: Kysely<Database>; drop(): P
   const pglite = newPGlite(undefined, new Blob([dump]));
   await pglite.waitReady;
   const db = kyselyForPGlite(pglite);
-  return { db, drop: () => db.destroy() };
+  return { db, migrate: () => migrateToLatest(db), drop: () => db.destroy() };
 }
 
 /**

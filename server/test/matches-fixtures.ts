@@ -3,7 +3,6 @@ import type { Kysely } from 'kysely';
 import { afterAll, expect } from 'vitest';
 import type { App } from '../src/app';
 import type { Database } from '../src/db/database';
-import { DISTRICTS } from '../src/db/seed/locations';
 import { addDays, dayIn, instantOf } from '../src/domain/match-time';
 import { issueAccessToken } from '../src/domain/sessions';
 import type { SentMatchDetailRecord } from '@plumora/wire';
@@ -80,15 +79,9 @@ export async function member(t: TestContext, prefix?: string): Promise<TestMembe
   return (await members(t, 1, prefix))[0];
 }
 
-/** The districts, as the demo content has them; answers their ids in order. */
+/** The districts' ids in order: every database has Hong Kong's 18 from its migrations. */
 export async function districts(db: Kysely<Database>): Promise<number[]> {
-  const existing = await db.selectFrom('locations').select('id').orderBy('id').execute();
-  if (existing.length > 0) return existing.map((r) => r.id);
-  const rows = await db
-    .insertInto('locations')
-    .values(DISTRICTS.map((name) => ({ name })))
-    .returning('id')
-    .execute();
+  const rows = await db.selectFrom('locations').select('id').orderBy('id').execute();
   return rows.map((r) => r.id);
 }
 

@@ -1,9 +1,8 @@
 import { join as joinPath } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { DEMO_ACCOUNTS, prepareAccounts, seedAccounts } from '../src/db/seed/accounts';
-import { seedLocations } from '../src/db/seed/locations';
-import { DEMO_MATCHES, seedMatches } from '../src/db/seed/matches';
-import { seedNotifications } from '../src/db/seed/notifications';
+import { DEMO_ACCOUNTS, prepareAccounts, seedAccounts } from '../src/demo/accounts';
+import { DEMO_MATCHES, seedMatches } from '../src/demo/matches';
+import { seedNotifications } from '../src/demo/notifications';
 import { LocalStorage } from '../src/storage/local';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import type { NotificationRecord, SentMemberRecord } from '@plumora/wire';
@@ -15,12 +14,11 @@ const tokens: Record<'player' | 'host', string> = { player: '', host: '' };
 
 beforeAll(async () => {
   t.clock.set(NOW);
-  // The match part of the demo content, over the accounts and districts it builds on.
+  // The match part of the demo content, over the accounts it builds on and the districts every database has.
   const hashes = await prepareAccounts();
   await t.db.transaction().execute(async (trx) => {
     const ctx = { trx, storage: new LocalStorage(joinPath(t.dataDir, 'storage')), now: NOW, tzMatches: ZONE };
     const seeded = await seedAccounts(ctx, hashes);
-    await seedLocations(ctx);
     await seedMatches(ctx, seeded);
     await seedNotifications(ctx, seeded);
   });

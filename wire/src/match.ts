@@ -27,7 +27,7 @@ export interface ApplicantRecord extends JsonObject {
 
 /** An applicant as this service sends it: the team always there (a null name and four nulls for one player). */
 export interface SentApplicantRecord extends ApplicantRecord {
-  pivot: ApplicantPivot & { team_name: string | null; team_member: TeamMembers };
+  pivot: ApplicantPivot & { approved: number; team_name: string | null; team_member: TeamMembers };
 }
 
 /**
@@ -81,6 +81,10 @@ export interface MatchRecord extends JsonObject {
 
 /** A match as this service sends it in a list: the host, the district and the viewer's counts always there. */
 export interface SentMatchRecord extends MatchRecord {
+  match_mode: number;
+  join_mode: number;
+  vs_mode: number;
+  level: number;
   /** Kept as the text typed; the create form's untouched number 0 becomes "0". */
   fee: string;
   location: LocationRecord;

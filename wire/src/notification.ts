@@ -17,3 +17,14 @@ export interface NotificationRecord extends JsonObject {
   /** 0 unread, 1 read. */
   read: number;
 }
+
+/** The service's VAPID public key (api/push/key), base64url, that a browser subscribes with. */
+export interface PushKeyAnswer extends JsonObject {
+  publicKey: string;
+}
+
+/** A browser's push subscription as the service keeps it (api/push/subscribe). */
+export interface PushSubscriptionForm extends JsonObject {
+  endpoint: string;
+  keys: { p256dh: string; auth: string };
+}

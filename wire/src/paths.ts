@@ -54,6 +54,9 @@ export const OPERATIONS = {
   readNotifications: post('api/notifications/read'),
   getCalendarFeed: post('api/calendar/feed'),
   resetCalendarFeed: post('api/calendar/feed/reset'),
+  getPushKey: get('api/push/key'),
+  subscribePush: post('api/push/subscribe'),
+  unsubscribePush: post('api/push/unsubscribe'),
 } as const satisfies Record<string, Operation>;
 
 /** Pages the service serves outside the client: an article's public link and the reset form of a mail. */

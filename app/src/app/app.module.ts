@@ -12,6 +12,7 @@ import { nameDialogs } from '../a11y/dialog-names';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
 import { BackButton } from './navigation/back-button';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
+import { StartLink } from './navigation/start-link';
 import { provideAppServiceWorker } from './service-worker';
 
 /** The screens the shell opens, each loaded when first needed. */
@@ -57,6 +58,8 @@ export const AppModule: ApplicationConfig = {
     { provide: MATCH_SCREENS, useValue: matchScreens },
     provideAppServiceWorker(),
     provideAppInitializer(() => nameDialogs(inject(DOCUMENT))),
+    // The address is read before the system back adds its entry to the history.
+    provideAppInitializer(() => inject(StartLink).read()),
     provideAppInitializer(() => inject(BackButton).start()),
   ],
 };

@@ -36,7 +36,11 @@ export type MatchOp =
   | 'readNotifications'
   | 'getMemberQuietly'
   | 'getCalendarFeed'
-  | 'resetCalendarFeed';
+  | 'resetCalendarFeed'
+  | 'getPushKey'
+  | 'subscribePush'
+  | 'keepPushSubscription'
+  | 'unsubscribePush';
 
 /** An answer that never comes: the operation failed, showed its alert and never completes. */
 export const FAILS: unique symbol = Symbol('fails');
@@ -155,6 +159,18 @@ export class FakeMatchApi {
   }
   resetCalendarFeed(...args: unknown[]) {
     return this.answer('resetCalendarFeed', args);
+  }
+  getPushKey(...args: unknown[]) {
+    return this.answer('getPushKey', args);
+  }
+  subscribePush(...args: unknown[]) {
+    return this.answer('subscribePush', args);
+  }
+  keepPushSubscription(...args: unknown[]) {
+    return this.answer('keepPushSubscription', args);
+  }
+  unsubscribePush(...args: unknown[]) {
+    return this.answer('unsubscribePush', args);
   }
 }
 

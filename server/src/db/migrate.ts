@@ -17,9 +17,10 @@ export function migrator(db: Kysely<Database>, schema?: string): Migrator {
       import: (file: string) => import(pathToFileURL(file).href),
     }),
     migrationTableSchema: schema,
-    // Areas add their migrations side by side; a database that already ran a later-dated one must still
-    // take an earlier-dated file that arrived afterwards.
-    allowUnorderedMigrations: true,
+    // Every database runs the migrations in one order, the order of their names: a file that sorts before
+    // one already applied is refused rather than run late over a schema it was not written for. A new
+    // migration is therefore named after the moment it joins the others, not when its work began.
+    allowUnorderedMigrations: false,
   });
 }
 

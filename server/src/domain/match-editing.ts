@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
-import type { FieldErrors } from './members';
+import type { FieldErrors } from './validation';
 import { checkMatchFields, type CheckedMatch, type FormInput, type NewMatchForm } from './match-form';
+import { lockMatchRow } from './match-lock';
 import { APPROVED, WAITING } from './match-queries';
 import { addDays, hasStarted, instantOf } from './match-time';
 import { changedText, type MatchChange } from './notification-texts';
@@ -135,14 +136,7 @@ export async function updateMatch(
 ): Promise<UpdateOutcome> {
   const { matchId, memberId, input, now, zone } = request;
   return db.transaction().execute(async (trx): Promise<UpdateOutcome> => {
-    // Lock first, count after: a count in the locking statement itself would be read from the snapshot
-    // taken before the wait for the lock, missing places that a join took meanwhile.
-    const current = await trx
-      .selectFrom('matches')
-      .selectAll()
-      .where('id', '=', matchId)
-      .forUpdate()
-      .executeTakeFirst();
+    const current = await lockMatchRow(trx, matchId);
     if (!current) return { kind: 'not_found' };
     if (current.member_id !== memberId) return { kind: 'not_host' };
     if (current.closed_at !== null) return { kind: 'closed' };

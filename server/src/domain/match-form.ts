@@ -1,5 +1,5 @@
 import { formText, parseCode } from './codes';
-import { ErrorBag, type Checked } from './members';
+import { ErrorBag, type Checked } from './validation';
 import { addDays, dayIn, instantOf, parseDay, parseTimeOfDay } from './match-time';
 
 export const TITLE_MAX = 100;

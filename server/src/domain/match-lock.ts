@@ -1,5 +1,6 @@
-import { sql } from 'kysely';
-import type { Executor } from '../db/database';
+import { sql, type Transaction } from 'kysely';
+import type { Database } from '../db/database';
+import type { MatchRow } from '../db/tables/matches';
 import type { MatchFacts } from './notification-texts';
 
 // Everything that changes who holds a place in a match (joins, withdrawals, decisions, edits, the
@@ -18,9 +19,18 @@ export interface LockedMatch extends MatchFacts {
   series_index: number | null;
 }
 
-export function lockMatch(trx: Executor, matchId: number): Promise<LockedMatch | undefined> {
-  return trx
-    .selectFrom('matches')
+/**
+ * The match's row, locked until the transaction ends. A lock is only worth what the transaction holding
+ * it does, hence a transaction and never the database itself. Lock first, count after: a count in the
+ * locking statement would be read from the snapshot taken before the wait, missing what a join took.
+ */
+function lockedRow(trx: Transaction<Database>, matchId: number) {
+  return trx.selectFrom('matches').where('id', '=', matchId).forUpdate();
+}
+
+/** Locks the match and answers what the rules of its places read. */
+export function lockMatch(trx: Transaction<Database>, matchId: number): Promise<LockedMatch | undefined> {
+  return lockedRow(trx, matchId)
     .select([
       'id',
       'member_id',
@@ -38,9 +48,12 @@ export function lockMatch(trx: Executor, matchId: number): Promise<LockedMatch |
       'end_time',
       'address',
     ])
-    .where('id', '=', matchId)
-    .forUpdate()
     .executeTakeFirst();
+}
+
+/** Locks the match and answers its whole row, for an edit that compares every field. */
+export function lockMatchRow(trx: Transaction<Database>, matchId: number): Promise<MatchRow | undefined> {
+  return lockedRow(trx, matchId).selectAll().executeTakeFirst();
 }
 
 /** Places that the host has not kept back and nobody holds yet. */
@@ -49,7 +62,7 @@ export function freePlaces(match: { count: number; spare: number }, approved: nu
 }
 
 /** How many wait in the match's queue; read after the lock, so it is the queue that stays. */
-export async function queueLength(trx: Executor, matchId: number): Promise<number> {
+export async function queueLength(trx: Transaction<Database>, matchId: number): Promise<number> {
   const row = await trx
     .selectFrom('waitlist')
     .select(sql<number>`count(*)`.as('n'))

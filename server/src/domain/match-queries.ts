@@ -244,7 +244,7 @@ export async function listSeries(
     .orderBy('m.starts_at')
     .orderBy('m.id')
     .execute();
-  return rows.map(matchRecord);
+  return rows.map((row) => matchRecord(row, viewerId));
 }
 
 /** One match as a list shows it, or undefined. */

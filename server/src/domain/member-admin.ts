@@ -8,12 +8,11 @@ import {
   checkNewPassword,
   checkPhone,
   EMAIL_UNIQUE_INDEX,
-  ErrorBag,
   insertMember,
-  type FieldErrors,
 } from './members';
 import { hashPassword } from './passwords';
 import { revokeAllTokens } from './sessions';
+import { ErrorBag, type FieldErrors } from './validation';
 
 // The operator's decisions about a member, shared by the operator tool and the console.
 

@@ -4,27 +4,12 @@ import type { MemberRow } from '../db/tables/accounts';
 import { parseCode, formText } from './codes';
 import { isCommonPassword } from './common-passwords';
 import { EMAIL_MAX, foldEmail, isPlainEmail } from './text';
-
-/** Validation answer: one list of messages per field, as the app shows them. */
-export type FieldErrors = Record<string, string[]>;
-
-export type Checked<T> = { ok: true; value: T } | { ok: false; errors: FieldErrors };
+import { ErrorBag, type Checked } from './validation';
 
 export const NAME_MAX = 50;
 export { EMAIL_MAX };
 export const PASSWORD_MIN = 8;
 export const PASSWORD_MAX = 128;
-
-/** Collects messages field by field, keeping the order in which fields were checked. */
-export class ErrorBag {
-  readonly errors: FieldErrors = {};
-  add(field: string, message: string): void {
-    (this.errors[field] ??= []).push(message);
-  }
-  get empty(): boolean {
-    return Object.keys(this.errors).length === 0;
-  }
-}
 
 export function checkName(bag: ErrorBag, value: unknown, field = 'name'): string {
   const name = (formText(value) ?? '').trim();

@@ -2,7 +2,8 @@ import { sql } from 'kysely';
 import type { Executor } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import type { OperatorRow } from '../db/tables/console';
-import { checkEmail, checkNewPassword, ErrorBag, type FieldErrors } from './members';
+import { checkEmail, checkNewPassword } from './members';
+import { ErrorBag, type FieldErrors } from './validation';
 import { hashPassword } from './passwords';
 import { foldEmail } from './text';
 

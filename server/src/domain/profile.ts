@@ -1,6 +1,7 @@
 import type { DB, Executor } from '../db/database';
 import { parseCode } from './codes';
-import { ErrorBag, checkGender, checkName, checkPhone, type Checked } from './members';
+import { checkGender, checkName, checkPhone } from './members';
+import { ErrorBag, type Checked } from './validation';
 
 /** How many of a member's uploads stay stored: the current picture and a few before it. */
 export const KEPT_UPLOADS = 5;

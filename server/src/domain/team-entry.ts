@@ -1,5 +1,5 @@
 import { formText } from './codes';
-import type { FieldErrors } from './members';
+import type { FieldErrors } from './validation';
 
 export const TEAM_TEXT_MAX = 50;
 

@@ -1,6 +1,6 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { sqlState } from '../db/errors';
-import type { FieldErrors } from '../domain/members';
+import type { FieldErrors } from '../domain/validation';
 
 /**
  * An answer other than success, thrown from a handler or hook. Its body is either {message} or, for a

@@ -1,5 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { FieldErrors } from '../domain/members';
+import type { FieldErrors } from '../domain/validation';
 import { hasControlCharacters } from '../domain/text';
 import { invalidFields } from './errors';
 

@@ -1,6 +1,6 @@
 import type { DatabaseHandle } from '../db/connect';
 import { migrateToLatest } from '../db/migrate';
-import { DEMO_ACCOUNTS, DEMO_OPERATOR, seedDemoContent } from '../db/seed';
+import { DEMO_ACCOUNTS, DEMO_OPERATOR, seedDemoContent } from '../demo';
 import { underStartLock } from '../db/start-lock';
 import { deleteExpiredTokens } from '../domain/sessions';
 import type { Settings } from '../settings';

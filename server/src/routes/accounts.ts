@@ -1,22 +1,13 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { isUniqueViolation } from '../db/errors';
-import { formText } from '../domain/codes';
 import { memberCounters } from '../domain/member-counters';
-import {
-  checkRegistration,
-  EMAIL_MAX,
-  EMAIL_TAKEN,
-  EMAIL_UNIQUE_INDEX,
-  findMemberByEmail,
-  insertMember,
-} from '../domain/members';
-import { hashPassword, spendPasswordCheck, verifyPassword } from '../domain/passwords';
-import { accountAt, accountLimits, isKnownLoginAddress, rememberLoginAddress } from '../domain/rate-limit';
-import { foldEmail } from '../domain/text';
-import { issueAccessToken, revokeToken } from '../domain/sessions';
+import { checkRegistration, EMAIL_TAKEN, EMAIL_UNIQUE_INDEX, insertMember } from '../domain/members';
+import { hashPassword } from '../domain/passwords';
+import { accountLimits, isKnownLoginAddress } from '../domain/rate-limit';
+import { revokeToken } from '../domain/sessions';
+import { type ClientCredentials, grantToken } from '../domain/token-grant';
 import { consumeCode, issueCode } from '../domain/verification';
 import { verificationMail } from '../mail/messages';
 import { memberOf, requireAccount } from '../plugins/auth';
@@ -53,7 +44,7 @@ function oauthError(
 }
 
 /** Client credentials from an HTTP Basic header (RFC 6749 2.3.1: each part form-encoded). */
-function basicCredentials(header: string | undefined): { id: string; secret: string } | 'malformed' | null {
+function basicCredentials(header: string | undefined): ClientCredentials | 'malformed' | null {
   const match = header ? /^\s*Basic\s+([A-Za-z0-9+/=]+)\s*$/i.exec(header) : null;
   if (!header || !/^\s*Basic\b/i.test(header)) return null;
   if (!match) return 'malformed';
@@ -66,11 +57,6 @@ function basicCredentials(header: string | undefined): { id: string; secret: str
   } catch {
     return 'malformed';
   }
-}
-
-function sameSecret(given: string, expected: string): boolean {
-  const digest = (text: string) => createHash('sha256').update(text).digest();
-  return timingSafeEqual(digest(given), digest(expected));
 }
 
 /** Every refusal of the token endpoint in the RFC's form, whatever stage produced it. */
@@ -103,84 +89,50 @@ const accounts: FastifyPluginAsyncTypebox = async (app) => {
     '/oauth/token',
     { schema: { body: TokenBody }, errorHandler: tokenErrorHandler },
     async (request, reply) => {
-      const body = request.body;
-      const grantType = formText(body.grant_type);
-      if (!grantType) throw oauthError(400, 'invalid_request', 'grant_type is missing.');
-      if (grantType !== 'password') {
-        throw oauthError(400, 'unsupported_grant_type', 'Only the password grant is supported.');
-      }
-
       const basic = basicCredentials(request.headers.authorization);
-      const challenge = { 'www-authenticate': 'Basic realm="plumora"' };
-      if (basic === 'malformed')
-        throw oauthError(401, 'invalid_client', 'Malformed client credentials.', challenge);
-      const bodyId = formText(body.client_id);
-      const bodySecret = formText(body.client_secret);
-      if (
-        basic &&
-        ((bodyId !== null && bodyId !== basic.id) || (bodySecret !== null && bodySecret !== basic.secret))
-      ) {
-        throw oauthError(400, 'invalid_request', 'Client credentials were sent in two different ways.');
-      }
-      const clientId = basic?.id ?? bodyId;
-      const clientSecret = basic?.secret ?? bodySecret;
-      if (
-        clientId === null ||
-        clientSecret === null ||
-        clientId !== settings.oauthClientId ||
-        !sameSecret(clientSecret, settings.oauthClientSecret)
-      ) {
-        throw oauthError(401, 'invalid_client', 'Client authentication failed.', basic ? challenge : {});
-      }
-
-      const username = typeof body.username === 'string' ? body.username.trim() : '';
-      const password = typeof body.password === 'string' ? body.password : '';
-      if (username === '' || password === '') {
-        throw oauthError(400, 'invalid_request', 'username and password are required.');
-      }
-      const scope = body.scope ?? '';
-      if (scope !== '' && scope !== '*') throw oauthError(400, 'invalid_scope', 'The only scope is "*".');
-
-      // Looked up first (one indexed read): the account-wide cap spares the owner's own addresses.
-      // No address is longer than EMAIL_MAX: a longer name is counted by its start, which keeps keys short.
-      const account = foldEmail(username).slice(0, EMAIL_MAX + 1);
-      const member =
-        username.length <= EMAIL_MAX && password.length <= 1024
-          ? await findMemberByEmail(app.db, username)
-          : undefined;
-      const taken = await limiter.take([
-        { rule: 'loginFailuresPerAccount', subject: accountAt(account, request.ip) },
-        { rule: 'loginFailuresPerAddress', subject: request.ip },
+      const outcome = await grantToken(
         {
-          rule: 'loginFailuresPerAccountCap',
-          subject: account,
-          spared: async () =>
-            member !== undefined && isKnownLoginAddress(app.db, member.id, request.ip, app.clock.now()),
+          db: app.db,
+          limiter,
+          client: { id: settings.oauthClientId, secret: settings.oauthClientSecret },
+          tokenDays: settings.tokenDays,
         },
-      ]);
-      if (!taken.allowed) {
-        throw oauthError(429, 'too_many_requests', 'Too many failed logins; try again later.', {
-          'retry-after': String(taken.retryAfter),
-        });
+        { ...request.body, basic, address: request.ip, now: app.clock.now() },
+      );
+      const challenge = { 'www-authenticate': 'Basic realm="plumora"' };
+      switch (outcome.kind) {
+        case 'issued':
+          return reply
+            .headers(NO_STORE)
+            .send({ token_type: 'Bearer', expires_in: outcome.expiresIn, access_token: outcome.token });
+        case 'no_grant_type':
+          throw oauthError(400, 'invalid_request', 'grant_type is missing.');
+        case 'unsupported_grant_type':
+          throw oauthError(400, 'unsupported_grant_type', 'Only the password grant is supported.');
+        case 'malformed_client':
+          throw oauthError(401, 'invalid_client', 'Malformed client credentials.', challenge);
+        case 'client_twice':
+          throw oauthError(400, 'invalid_request', 'Client credentials were sent in two different ways.');
+        case 'unknown_client':
+          throw oauthError(
+            401,
+            'invalid_client',
+            'Client authentication failed.',
+            outcome.basic ? challenge : {},
+          );
+        case 'no_credentials':
+          throw oauthError(400, 'invalid_request', 'username and password are required.');
+        case 'invalid_scope':
+          throw oauthError(400, 'invalid_scope', 'The only scope is "*".');
+        case 'too_many':
+          throw oauthError(429, 'too_many_requests', 'Too many failed logins; try again later.', {
+            'retry-after': String(outcome.retryAfter),
+          });
+        case 'wrong_password':
+          throw oauthError(400, 'invalid_grant', 'The e-mail address or the password is wrong.');
+        case 'blocked':
+          throw oauthError(400, 'invalid_grant', 'This account is blocked.');
       }
-
-      const valid = member
-        ? await verifyPassword(password, member.password_hash)
-        : await spendPasswordCheck(password);
-      if (!member || !valid) {
-        throw oauthError(400, 'invalid_grant', 'The e-mail address or the password is wrong.');
-      }
-      await taken.giveBack();
-      await limiter.clear('loginFailuresPerAccount', accountAt(account, request.ip));
-      // Told only to someone who knows the password, so it reveals nothing to a guesser.
-      if (member.blocked) throw oauthError(400, 'invalid_grant', 'This account is blocked.');
-      await rememberLoginAddress(app.db, member.id, request.ip, app.clock.now());
-
-      // An unverified member gets a token as well: the app keeps it as the pending token.
-      const issued = await issueAccessToken(app.db, member.id, app.clock.now(), settings.tokenDays);
-      return reply
-        .headers(NO_STORE)
-        .send({ token_type: 'Bearer', expires_in: issued.expiresIn, access_token: issued.token });
     },
   );
 

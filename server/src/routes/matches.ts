@@ -30,7 +30,7 @@ import {
   viewerParts,
 } from '../domain/match-queries';
 import { parseDay } from '../domain/match-time';
-import type { FieldErrors } from '../domain/members';
+import type { FieldErrors } from '../domain/validation';
 import type { Delivery } from '../domain/notifications';
 import { joinWaitlist, leaveWaitlist, WAITLIST_MAX } from '../domain/waitlist';
 import { mailNotices } from '../mail/notices';
@@ -40,6 +40,17 @@ import { LIST_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, Id, IdParams } from '../plugins/schemas';
 import { SharedReads } from '../plugins/shared-reads';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
+import {
+  ApplicantListSchema,
+  CloseAnswerSchema,
+  DecisionAnswerSchema,
+  ErrorAnswerSchema,
+  JoinAnswerSchema,
+  MatchDetailRecordSchema,
+  MatchListSchema,
+  MessageAnswerSchema,
+  WaitlistAnswerSchema,
+} from '@plumora/wire/schemas';
 
 // Every operation answers JSON, also when the app's request says it accepts HTML (lists, own lists,
 // join): Fastify serialises what the handlers return, whatever Accept holds.
@@ -179,12 +190,26 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
       url,
-      { schema: { params: ListParams, body: ListBody }, onRequest: optionalViewer, config: CACHED },
+      {
+        schema: {
+          params: ListParams,
+          body: ListBody,
+          response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema },
+        },
+        onRequest: optionalViewer,
+        config: CACHED,
+      },
       (request) => serveList(request, request.params.mode, request.body?.search),
     );
     // GET carries no body, hence no filter: the whole list.
-    app.get(url, { schema: { params: ListParams }, onRequest: optionalViewer, config: CACHED }, (request) =>
-      serveList(request, request.params.mode, null),
+    app.get(
+      url,
+      {
+        schema: { params: ListParams, response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema } },
+        onRequest: optionalViewer,
+        config: CACHED,
+      },
+      (request) => serveList(request, request.params.mode, null),
     );
   }
 
@@ -207,11 +232,25 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
       url,
-      { schema: { params: IdParams, body: AnyBody }, onRequest: optionalViewer, config: CACHED },
+      {
+        schema: {
+          params: IdParams,
+          body: AnyBody,
+          response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema },
+        },
+        onRequest: optionalViewer,
+        config: CACHED,
+      },
       (request) => serveDetail(request, request.params.id),
     );
-    app.get(url, { schema: { params: IdParams }, onRequest: optionalViewer, config: CACHED }, (request) =>
-      serveDetail(request, request.params.id),
+    app.get(
+      url,
+      {
+        schema: { params: IdParams, response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema } },
+        onRequest: optionalViewer,
+        config: CACHED,
+      },
+      (request) => serveDetail(request, request.params.id),
     );
   }
 
@@ -219,12 +258,24 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     listOwnMatches(app.db, { mode: mode as OwnListMode, memberId: memberOf(request).id, now: now() });
   app.post(
     '/api/match/own/:mode',
-    { schema: { params: OwnParams, body: AnyBody }, onRequest: requireMember, config: CACHED },
+    {
+      schema: {
+        params: OwnParams,
+        body: AnyBody,
+        response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: CACHED,
+    },
     (request) => serveOwn(request, request.params.mode),
   );
   app.get(
     '/api/match/own/:mode',
-    { schema: { params: OwnParams }, onRequest: requireMember, config: CACHED },
+    {
+      schema: { params: OwnParams, response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema } },
+      onRequest: requireMember,
+      config: CACHED,
+    },
     (request) => serveOwn(request, request.params.mode),
   );
 
@@ -236,7 +287,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/series/:series_id',
     {
-      schema: { summary: "A weekly series' matches in date order", params: SeriesParams, body: AnyBody },
+      schema: {
+        summary: "A weekly series' matches in date order",
+        params: SeriesParams,
+        body: AnyBody,
+        response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: optionalViewer,
       config: CACHED,
     },
@@ -244,7 +300,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   );
   app.get(
     '/api/match/series/:series_id',
-    { schema: { params: SeriesParams }, onRequest: optionalViewer, config: CACHED },
+    {
+      schema: { params: SeriesParams, response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema } },
+      onRequest: optionalViewer,
+      config: CACHED,
+    },
     (request) => serveSeries(request, request.params.series_id),
   );
 
@@ -252,7 +312,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/new',
-    { schema: { body: FormBody }, onRequest: requireMember, config: FORM },
+    {
+      schema: { body: FormBody, response: { 201: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema } },
+      onRequest: requireMember,
+      config: FORM,
+    },
     async (request, reply) => {
       const host = memberOf(request);
       const at = now();
@@ -267,7 +331,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/new/:id',
     {
-      schema: { params: IdParams, body: FormBody },
+      schema: {
+        params: IdParams,
+        body: FormBody,
+        response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: { ...FORM, ...ONE_MATCH },
       // The app sends back the whole record, applicants and all.
@@ -303,7 +371,15 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/join_match/:id',
-    { schema: { params: IdParams, body: JoinBody }, onRequest: requireMember, config: ONE_MATCH },
+    {
+      schema: {
+        params: IdParams,
+        body: JoinBody,
+        response: { 200: JoinAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: ONE_MATCH,
+    },
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
@@ -346,7 +422,15 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/cancel/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: ONE_MATCH },
+    {
+      schema: {
+        params: IdParams,
+        body: AnyBody,
+        response: { 200: MessageAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: ONE_MATCH,
+    },
     async (request) => {
       const outcome = await cancelApplication(app.db, {
         matchId: request.params.id,
@@ -369,7 +453,15 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post(
     '/api/match/members/:id',
-    { schema: { params: IdParams, body: AnyBody }, onRequest: requireMember, config: ONE_MATCH },
+    {
+      schema: {
+        params: IdParams,
+        body: AnyBody,
+        response: { 200: ApplicantListSchema, '4xx': ErrorAnswerSchema },
+      },
+      onRequest: requireMember,
+      config: ONE_MATCH,
+    },
     async (request) => {
       const outcome = await applicantsForHost(app.db, {
         matchId: request.params.id,
@@ -384,7 +476,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/approve/members/:id',
     {
-      schema: { params: IdParams, body: DecisionList },
+      schema: {
+        params: IdParams,
+        body: DecisionList,
+        response: { 200: DecisionAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: ONE_MATCH,
       bodyLimit: LIST_BODY_LIMIT,
@@ -428,7 +524,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/close/:id',
     {
-      schema: { summary: 'The host calls a match off', params: IdParams, body: CloseBody },
+      schema: {
+        summary: 'The host calls a match off',
+        params: IdParams,
+        body: CloseBody,
+        response: { 200: CloseAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: ONE_MATCH,
     },
@@ -468,7 +569,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/waitlist/:id',
     {
-      schema: { summary: 'Join the queue of a full match', params: IdParams, body: JoinBody },
+      schema: {
+        summary: 'Join the queue of a full match',
+        params: IdParams,
+        body: JoinBody,
+        response: { 200: WaitlistAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: ONE_MATCH,
     },
@@ -514,7 +620,12 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/match/waitlist/cancel/:id',
     {
-      schema: { summary: 'Leave the queue of a match', params: IdParams, body: AnyBody },
+      schema: {
+        summary: 'Leave the queue of a match',
+        params: IdParams,
+        body: AnyBody,
+        response: { 200: MessageAnswerSchema, '4xx': ErrorAnswerSchema },
+      },
       onRequest: requireMember,
       config: ONE_MATCH,
     },

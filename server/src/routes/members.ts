@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { memberCounters } from '../domain/member-counters';
-import { checkEmail, ErrorBag, findMemberByEmail } from '../domain/members';
+import { checkEmail, findMemberByEmail } from '../domain/members';
 import { issueResetToken, resetMail } from '../domain/password-reset';
 import { adoptUpload, checkProfile, isOwnUpload, updateProfile } from '../domain/profile';
 import { accountLimits, isKnownLoginAddress } from '../domain/rate-limit';
+import { ErrorBag } from '../domain/validation';
 import { memberOf, requireMember } from '../plugins/auth';
 import { forbidden, HttpError, invalidFields } from '../plugins/errors';
 import { PICTURE_BODY_LIMIT } from '../plugins/limits';

@@ -5,13 +5,14 @@ import { escapeHtml, sanitizeArticle, textExcerpt } from '../domain/html';
 import { freePlaces } from '../domain/match-lock';
 import { findMatchRecord } from '../domain/match-queries';
 import { hasStarted, instantOf } from '../domain/match-time';
-import { ErrorBag, checkNewPassword } from '../domain/members';
+import { checkNewPassword } from '../domain/members';
 import { findNews } from '../domain/news';
 import { completeReset, findLiveReset } from '../domain/password-reset';
 import { hashPassword } from '../domain/passwords';
 import { accountAt } from '../domain/rate-limit';
 import { foldEmail } from '../domain/text';
 import { stampText } from '../domain/stamps';
+import { ErrorBag } from '../domain/validation';
 
 // Small server-rendered pages in Traditional Chinese: the preview of a shared article and the form a
 // reset mail links to. Every value is escaped; nothing on them runs script.

@@ -110,6 +110,13 @@ describe('oauth/token', () => {
         error: 'invalid_client',
       },
       {
+        name: 'unreadable Basic',
+        body: { ...good, client_id: undefined, client_secret: undefined },
+        authorization: 'Basic not*base64',
+        status: 401,
+        error: 'invalid_client',
+      },
+      {
         name: 'Basic and body disagree',
         body: good,
         authorization: basic('2', DEV_CLIENT_SECRET + 'x'),

@@ -29,6 +29,12 @@ beforeAll(async () => {
   [host, player] = await members(t, 2);
   open = await storeMatch(t.db, { hostId: host.id, date: day(3) });
   past = await storeMatch(t.db, { hostId: host.id, date: day(-3) });
+  // The first of a weekly series of one, so that the series' list shows the host too.
+  await t.db
+    .updateTable('matches')
+    .set({ series_id: open, series_index: 1 })
+    .where('id', '=', open)
+    .execute();
   await storeApplication(t.db, open, player.id, 1);
   await storeApplication(t.db, past, player.id, 1);
 });
@@ -72,7 +78,13 @@ describe("the host's contact details", () => {
         (await get(url, token)).json<SentMatchDetailRecord>(),
       ]),
     );
-    return [listed!, ...details.flat()].map(hostOf);
+    const series = `/api/match/series/${open}`;
+    const weeks = [
+      ...(await post(t.app, series, { token })).json<SentMatchRecord[]>(),
+      ...(await get(series, token)).json<SentMatchRecord[]>(),
+    ];
+    expect(weeks).toHaveLength(2);
+    return [listed!, ...details.flat(), ...weeks].map(hostOf);
   };
 
   it('are given to verified members', async () => {
@@ -84,7 +96,7 @@ describe("the host's contact details", () => {
     ['a guest', () => Promise.resolve(undefined)],
     ['"Bearer null"', () => Promise.resolve('null')],
     ['an unverified member', async () => (await registerPending(t.app)).token],
-  ])('are empty text for %s, in lists and in details of past matches', async (_who, token) => {
+  ])('are empty text for %s, in lists, series and details of past matches', async (_who, token) => {
     for (const seen of await readAll(await token())) expect(seen).toEqual({ phone: '', email: '' });
   });
 });

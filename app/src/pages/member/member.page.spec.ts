@@ -11,6 +11,7 @@ import {
   type AccountWorld,
 } from '../../testing/account-fakes';
 import { flush } from '../../testing/fakes';
+import { PUSH_BROWSER, type PushBrowser } from '../../platform/web-push';
 import { STOCK_PHOTO } from './member-photo';
 import { MEMBER_SCREENS, MemberPage, type MemberScreens } from './member.page';
 import { UnreadCount } from './notifications/unread-count';
@@ -268,6 +269,20 @@ describe('MemberPage', () => {
         sent: [],
       },
     ];
+
+    it("drops this browser's push subscription, so that the next member hears nothing of this one", async () => {
+      const subscription = { unsubscribed: 0, unsubscribe: async () => (subscription.unsubscribed++, true) };
+      const registration = { pushManager: { getSubscription: async () => subscription } };
+      const browser = {
+        serviceWorker: { getRegistration: async () => registration },
+      } as unknown as PushBrowser;
+      TestBed.overrideProvider(PUSH_BROWSER, { useValue: browser });
+      await open(record(), { [ACCESS_TOKEN]: 'a' });
+      world.api.outcomes['logout'] = 'ok';
+      await page.logout();
+      await flush();
+      expect(subscription.unsubscribed).toBe(1);
+    });
 
     for (const { name, stored, service, sent } of cases) {
       it(`${name}, forgets tokens and offline copies, then covers the app with a login screen`, async () => {

@@ -22,6 +22,7 @@ import type { JsonObject, JsonValue, MemberRecord } from '../../providers/api/re
 import { type Code, isCode } from '../../providers/global/codes';
 import { GlobalProvider } from '../../providers/global/global';
 import { KeyValueStore } from '../../platform/store';
+import { PUSH_BROWSER, dropPushSubscription } from '../../platform/web-push';
 import { MATCH_SCREENS } from '../match/match-screens';
 import { memberPhoto } from './member-photo';
 import { UnreadCount } from './notifications/unread-count';
@@ -77,6 +78,7 @@ export const MEMBER_SCREENS = new InjectionToken<MemberScreens>('MEMBER_SCREENS'
 export class MemberPage {
   private readonly api = inject(ApiProvider);
   private readonly store = inject(KeyValueStore);
+  private readonly pushBrowser = inject(PUSH_BROWSER);
   private readonly copies = inject(LastCopies);
   private readonly rootNav = inject(RootNav);
   private readonly shell = inject(SHELL_SCREENS);
@@ -122,13 +124,14 @@ export class MemberPage {
   }
 
   /**
-   * Ends the session on the service and forgets it on this device, tokens and offline copies alike,
-   * then covers the app with a new login screen. The service's answer is not awaited and its failure
+   * Ends the session on the service and forgets it on this device, tokens, offline copies and the
+   * browser's push subscription alike, then covers the app with a new login screen. The service's answer is not awaited and its failure
    * not shown: the member leaves at once, online or not.
    */
   async logout(): Promise<void> {
     const token = await this.store.get(ACCESS_TOKEN);
     if (token !== null) void this.api.logout(token);
+    void dropPushSubscription(this.pushBrowser);
     await Promise.all([
       this.store.remove(ACCESS_TOKEN),
       this.store.remove(TEMP_ACCESS_TOKEN),

@@ -443,6 +443,43 @@ const rows: Row[] = [
     loading: '提交中...',
     failure: NETWORK,
   },
+  {
+    name: 'getPushKey',
+    run: (a) => a.getPushKey(),
+    kind: 'public',
+    path: 'api/push/key',
+    failure: NETWORK,
+  },
+  {
+    name: 'subscribePush',
+    run: (a) => a.subscribePush({ endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } }),
+    kind: 'auth',
+    path: 'api/push/subscribe',
+    body: { endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } },
+    bearer: 'acc-1',
+    loading: '提交中...',
+    failure: NETWORK,
+  },
+  {
+    name: 'keepPushSubscription',
+    run: (a) =>
+      a.keepPushSubscription({ endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } }),
+    kind: 'auth',
+    path: 'api/push/subscribe',
+    body: { endpoint: 'https://push.test/s/1', keys: { p256dh: 'BPk', auth: 'au' } },
+    bearer: 'acc-1',
+    failure: 'silent',
+  },
+  {
+    name: 'unsubscribePush',
+    run: (a) => a.unsubscribePush('https://push.test/s/1'),
+    kind: 'auth',
+    path: 'api/push/unsubscribe',
+    body: { endpoint: 'https://push.test/s/1' },
+    bearer: 'acc-1',
+    loading: '提交中...',
+    failure: NETWORK,
+  },
 ];
 
 /** Operations that can also be called in a second form, each checked like the others. */
@@ -458,13 +495,13 @@ const forms: Row[] = [
   },
 ];
 
-it('the table has one row for each of the 29 operations, the 8 that follow a booking and the series', () => {
+it('the table has one row for each of the 29 operations, the 8 that follow a booking, the series and push', () => {
   const operations = Object.getOwnPropertyNames(ApiProvider.prototype).filter(
     (name) =>
       name !== 'constructor' &&
       !['read', 'call', 'tokenFor', 'report', 'tokenRequestFor', 'send'].includes(name),
   );
-  expect(operations).toHaveLength(38);
+  expect(operations).toHaveLength(42);
   expect(rows.map((row) => row.name).sort()).toEqual(operations.sort());
 });
 
@@ -951,6 +988,14 @@ describe('ApiProvider', () => {
         cause: 'no answer',
         answer: noAnswer,
         alert: NETWORK,
+      },
+      {
+        op: 'subscribePush',
+        run: (a) => a.subscribePush({ endpoint: 'https://push.test/s/11', keys: { p256dh: 'k', auth: 'a' } }),
+        path: 'api/push/subscribe',
+        cause: 'too many browsers',
+        answer: refused(422, { message: '最多只可在 10 個瀏覽器開啟推送通知。' }),
+        alert: { header: '失敗', message: '最多只可在 10 個瀏覽器開啟推送通知。' },
       },
       ...[
         {

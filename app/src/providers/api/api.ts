@@ -27,6 +27,8 @@ import type {
   MemberRecord,
   NewsRecord,
   NotificationRecord,
+  PushKeyAnswer,
+  PushSubscriptionForm,
   RegisterForm,
   SignUpAnswer,
   TeamMembers,
@@ -548,6 +550,54 @@ export class ApiProvider {
       body: {},
       loading: '提交中...',
       onFailure: NETWORK,
+    });
+  }
+
+  // ---- Push messages to this browser -------------------------------------------------------------
+
+  /** The key a browser subscribes with; `failed` hears of the failure after its alert. */
+  getPushKey(failed?: () => void): Promise<PushKeyAnswer | null> {
+    return this.call({
+      kind: 'public',
+      path: pathOf(OPERATIONS.getPushKey),
+      onFailure: NETWORK,
+      failed,
+    });
+  }
+
+  /** Hands the service this browser's subscription; a refusal (too many browsers) shows why. */
+  subscribePush(subscription: PushSubscriptionForm, failed?: () => void): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.subscribePush),
+      body: subscription,
+      loading: '提交中...',
+      onFailure: { choose: refusalAlert },
+      failed,
+    });
+  }
+
+  /**
+   * Hands the service a subscription the browser already holds, behind the screen (no indicator, no
+   * alert), so that a browser that changed hands is the present member's.
+   */
+  keepPushSubscription(subscription: PushSubscriptionForm): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.subscribePush),
+      body: subscription,
+      onFailure: 'silent',
+    });
+  }
+
+  unsubscribePush(endpoint: string, failed?: () => void): Promise<JsonValue | null> {
+    return this.call({
+      kind: 'auth',
+      path: pathOf(OPERATIONS.unsubscribePush),
+      body: { endpoint },
+      loading: '提交中...',
+      onFailure: { choose: refusalAlert },
+      failed,
     });
   }
 

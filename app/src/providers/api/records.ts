@@ -20,6 +20,8 @@ export type {
   MemberRecord,
   NewsRecord,
   NotificationRecord,
+  PushKeyAnswer,
+  PushSubscriptionForm,
   RegisterForm,
   SignUpAnswer,
   TeamMembers,

@@ -2,6 +2,7 @@ import type { ComponentFixture } from '@angular/core/testing';
 import { TestBed } from '@angular/core/testing';
 import type { NotificationRecord } from '../../../providers/api/records';
 import {
+  type Answer,
   FAILS,
   type MatchWorld,
   StubDetailPage,
@@ -11,7 +12,9 @@ import {
   settle,
   text,
 } from '../../../testing/match-fakes';
+import { PUSH_BROWSER, type PushBrowser } from '../../../platform/web-push';
 import { NotificationsPage, hongKongTime } from './notifications.page';
+import { PUSH_FAILED, PUSH_REASONS } from './push-setting';
 import { UnreadCount } from './unread-count';
 
 function note(id: number, members: Partial<NotificationRecord> = {}): NotificationRecord {
@@ -140,5 +143,181 @@ describe('NotificationsPage', () => {
     { iso: null, shown: '' },
   ])('time $iso shows as "$shown"', ({ iso, shown }) => {
     expect(hongKongTime(iso)).toBe(shown);
+  });
+});
+
+/** The service's VAPID key as it sends it (base64url, no padding) and the bytes it stands for. */
+const KEY_BYTES = Uint8Array.from({ length: 65 }, (_, index) => (index === 0 ? 4 : (index * 37) % 256));
+const KEY = btoa(String.fromCharCode(...KEY_BYTES))
+  .replace(/\+/g, '-')
+  .replace(/\//g, '_')
+  .replace(/=+$/, '');
+const ENDPOINT = 'https://push.example.test/send/abc';
+const FORM = { endpoint: ENDPOINT, keys: { p256dh: 'BNcRd', auth: 'tBHI' } };
+
+/** A browser's push machinery: one registration, its subscription, and the answer to the permission prompt. */
+class FakePushBrowser implements PushBrowser {
+  permission: NotificationPermission = 'granted';
+  /** What the browser's subscribe does: make a subscription, or fail as an unreachable push service does. */
+  subscribeFails = false;
+  subscription: FakeSubscription | null = null;
+  readonly subscribed: PushSubscriptionOptionsInit[] = [];
+  prompts = 0;
+
+  private readonly pushManager = {
+    getSubscription: async () => this.subscription,
+    subscribe: async (options: PushSubscriptionOptionsInit) => {
+      this.subscribed.push(options);
+      if (this.subscribeFails)
+        throw new DOMException('Registration failed - push service error', 'AbortError');
+      this.subscription = new FakeSubscription(this);
+      return this.subscription;
+    },
+  };
+  private readonly registration = { pushManager: this.pushManager } as unknown as ServiceWorkerRegistration;
+
+  readonly serviceWorker = {
+    ready: Promise.resolve(this.registration),
+    getRegistration: async () => this.registration,
+  } as unknown as PushBrowser['serviceWorker'];
+
+  async requestPermission(): Promise<NotificationPermission> {
+    this.prompts++;
+    return this.permission;
+  }
+}
+
+class FakeSubscription {
+  readonly endpoint = ENDPOINT;
+  constructor(private readonly browser: FakePushBrowser) {}
+  toJSON(): PushSubscriptionJSON {
+    return structuredClone(FORM);
+  }
+  async unsubscribe(): Promise<boolean> {
+    if (this.browser.subscription === this) this.browser.subscription = null;
+    return true;
+  }
+}
+
+describe('NotificationsPage push messages', () => {
+  let world: MatchWorld;
+  let browser: FakePushBrowser;
+  let fixture: ComponentFixture<NotificationsPage>;
+
+  async function show(pushBrowser: PushBrowser | null = browser): Promise<void> {
+    TestBed.overrideProvider(PUSH_BROWSER, { useValue: pushBrowser });
+    fixture = await open(NotificationsPage, {});
+    fixture.componentInstance.ionViewWillEnter();
+    await settle(fixture);
+  }
+
+  async function tap(selector: string): Promise<void> {
+    element(fixture, selector).click();
+    await settle(fixture);
+    await settle(fixture);
+  }
+
+  const root = () => fixture.nativeElement as HTMLElement;
+  const control = () => ({
+    state: text(root().querySelector('.push-state')),
+    button: text(root().querySelector('.push ion-button')),
+    disabled: root().querySelector('.push ion-button')?.hasAttribute('disabled') ?? null,
+  });
+  const OFF = {
+    state: '開啟後，即使未打開程式，新通知亦會傳到此瀏覽器。',
+    button: '開啟推送通知',
+    disabled: false,
+  };
+  const ON = { state: '已開啟：新通知會即時傳到此瀏覽器。', button: '關閉推送通知', disabled: false };
+
+  beforeEach(() => {
+    world = matchWorld();
+    world.api.answers.getNotifications = [];
+    world.api.answers.getPushKey = { publicKey: KEY };
+    world.api.answers.subscribePush = { message: '已開啟推送通知。' };
+    world.api.answers.unsubscribePush = { message: '已關閉推送通知。' };
+    browser = new FakePushBrowser();
+  });
+
+  it('offers nothing where the browser has no push', async () => {
+    await show(null);
+    expect(root().querySelector('.push')).toBeNull();
+    expect(text(root().querySelector('ion-content'))).toBe('未有通知');
+  });
+
+  it('turns them on: permission, a subscription with the service key, handed to the service', async () => {
+    await show();
+    expect(control()).toEqual(OFF);
+    await tap('.push-on');
+    expect(browser.prompts).toBe(1);
+    expect(browser.subscribed).toEqual([{ userVisibleOnly: true, applicationServerKey: KEY_BYTES }]);
+    expect(world.api.callsOf('subscribePush').map((call) => call.sent)).toEqual([[FORM]]);
+    expect(world.alerts.shown).toEqual([]);
+    expect(control()).toEqual(ON);
+  });
+
+  it.each([
+    { answer: 'denied' as const, reason: PUSH_REASONS.denied },
+    { answer: 'default' as const, reason: PUSH_REASONS.dismissed },
+  ])('permission "$answer" says why and subscribes nothing', async ({ answer, reason }) => {
+    browser.permission = answer;
+    await show();
+    await tap('.push-on');
+    expect(world.alerts.shown).toEqual([{ header: PUSH_FAILED, message: reason, buttons: ['OK'] }]);
+    expect(world.api.callsOf('getPushKey')).toEqual([]);
+    expect(browser.subscribed).toEqual([]);
+    expect(control()).toEqual(OFF);
+  });
+
+  it('a browser that cannot subscribe says so and tells the service nothing', async () => {
+    browser.subscribeFails = true;
+    await show();
+    await tap('.push-on');
+    expect(world.alerts.shown).toEqual([
+      { header: PUSH_FAILED, message: PUSH_REASONS.browser, buttons: ['OK'] },
+    ]);
+    expect(world.api.callsOf('subscribePush')).toEqual([]);
+    expect(control()).toEqual(OFF);
+  });
+
+  it.each([
+    { name: 'no key from the service', key: FAILS as Answer, subscribes: 0, alerts: 0 },
+    { name: 'a key that is no key', key: { publicKey: 'not/a key' } as Answer, subscribes: 0, alerts: 1 },
+  ])('$name leaves it off and the control ready for another try', async ({ key, subscribes, alerts }) => {
+    world.api.answers.getPushKey = key;
+    await show();
+    await tap('.push-on');
+    expect(browser.subscribed).toHaveLength(subscribes);
+    expect(world.alerts.shown).toHaveLength(alerts);
+    expect(control()).toEqual(OFF);
+  });
+
+  it('a subscription the service refuses is dropped by the browser too', async () => {
+    world.api.answers.subscribePush = FAILS;
+    await show();
+    await tap('.push-on');
+    expect(world.api.callsOf('subscribePush')).toHaveLength(1);
+    expect(browser.subscription).toBeNull();
+    expect(control()).toEqual(OFF);
+  });
+
+  it('shows a subscription the browser holds, hands it to the service again, and turns it off', async () => {
+    browser.subscription = new FakeSubscription(browser);
+    await show();
+    expect(control()).toEqual(ON);
+    expect(world.api.callsOf('keepPushSubscription').map((call) => call.sent)).toEqual([[FORM]]);
+    await tap('.push-off');
+    expect(world.api.callsOf('unsubscribePush').map((call) => call.sent)).toEqual([[ENDPOINT]]);
+    expect(browser.subscription).toBeNull();
+    expect(control()).toEqual(OFF);
+  });
+
+  it('stays on, browser subscription kept, when the service cannot be told to stop', async () => {
+    browser.subscription = new FakeSubscription(browser);
+    world.api.answers.unsubscribePush = FAILS;
+    await show();
+    await tap('.push-off');
+    expect(browser.subscription).not.toBeNull();
+    expect(control()).toEqual(ON);
   });
 });

@@ -11,6 +11,7 @@ import { codeValue, isCode } from '../../../providers/global/codes';
 import { ApiProvider } from '../../../providers/api/api';
 import type { MatchRecord, NotificationRecord } from '../../../providers/api/records';
 import { MATCH_SCREENS } from '../../match/match-screens';
+import { PushSetting } from './push-setting';
 import { UnreadCount } from './unread-count';
 
 /** The most notifications the service lists. */
@@ -36,7 +37,8 @@ export function hongKongTime(iso: unknown): string {
 
 /**
  * The member's notifications, newest first, unread ones marked. A tap marks one read and opens its
- * match; the count on the profile tab follows what the service says is left unread.
+ * match; the count on the profile tab follows what the service says is left unread. Where the browser
+ * can take push messages, the screen turns them on and off for this browser.
  */
 @Component({
   selector: 'page-notifications',
@@ -44,8 +46,10 @@ export function hongKongTime(iso: unknown): string {
   styleUrl: './notifications.page.scss',
   imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonTitle, IonContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
+  providers: [PushSetting],
 })
 export class NotificationsPage {
+  readonly push = inject(PushSetting);
   private readonly api = inject(ApiProvider);
   private readonly unread = inject(UnreadCount);
   private readonly screens = inject(MATCH_SCREENS);
@@ -59,6 +63,7 @@ export class NotificationsPage {
 
   ionViewWillEnter(): void {
     void this.load();
+    void this.push.check();
   }
 
   async load(): Promise<void> {

@@ -1,6 +1,6 @@
-import { addDays, dayIn, instantOf } from '../../domain/match-time';
+import { addDays, dayIn, instantOf } from '../domain/match-time';
 import type { SeedContext, SeededMembers } from './context';
-import { DISTRICTS } from './locations';
+import { districtIds } from './districts';
 
 type Who = 'host' | 'player' | 0 | 1 | 2 | 3 | 4 | 5;
 
@@ -412,16 +412,15 @@ export const DEMO_MATCHES: readonly DemoMatch[] = [
 export async function seedMatches(ctx: SeedContext, members: SeededMembers): Promise<void> {
   const id = (who: Who) =>
     who === 'host' ? members.host : who === 'player' ? members.player : members.others[who];
+  const district = await districtIds(ctx.trx);
   const today = dayIn(ctx.now, ctx.tzMatches);
   for (const [index, m] of DEMO_MATCHES.entries()) {
     const date = addDays(today, m.day);
-    const locationId = DISTRICTS.indexOf(m.district) + 1;
-    if (locationId === 0) throw new Error(`Unknown district "${m.district}" in the demo matches.`);
     // Written a little apart, in list order, so that "newest" means something in the demo.
     const written = new Date(ctx.now.getTime() - (DEMO_MATCHES.length - index) * 3_600_000);
     const row = {
       member_id: id(m.host),
-      location_id: locationId,
+      location_id: district(m.district),
       title: m.title,
       match_mode: m.match_mode,
       join_mode: m.join_mode,

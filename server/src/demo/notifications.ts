@@ -1,4 +1,4 @@
-import { addDays, dayIn } from '../../domain/match-time';
+import { addDays, dayIn } from '../domain/match-time';
 import {
   approvedText,
   closedText,
@@ -6,7 +6,7 @@ import {
   rejectedText,
   type MatchFacts,
   type NoticeText,
-} from '../../domain/notification-texts';
+} from '../domain/notification-texts';
 import type { SeedContext, SeededMembers } from './context';
 import { DEMO_MATCHES } from './matches';
 

@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { hashPassword } from '../../domain/passwords';
+import { hashPassword } from '../domain/passwords';
 import type { DemoAccount, SeedContext, SeededMembers } from './context';
 
 /** The two accounts the README names: verified, with known passwords. */

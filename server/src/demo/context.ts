@@ -1,6 +1,6 @@
 import type { Transaction } from 'kysely';
-import type { Storage } from '../../storage/types';
-import type { Database } from '../database';
+import type { Storage } from '../storage/types';
+import type { Database } from '../db/database';
 
 export interface SeedContext {
   /** The one transaction the whole demo content is written in. */

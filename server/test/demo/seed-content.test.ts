@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { seedDemoContent } from '../../src/db/seed';
-import { DEMO_ACCOUNTS } from '../../src/db/seed/accounts';
+import { seedDemoContent } from '../../src/demo';
+import { DEMO_ACCOUNTS } from '../../src/demo/accounts';
 import type { SentBannerRecord, SentCoachRecord, SentNewsRecord } from '@plumora/wire/schemas';
 import { loginAs, post, useTestApp } from '../helpers';
 

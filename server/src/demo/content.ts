@@ -1,8 +1,9 @@
 import { join } from 'node:path';
 import { sql } from 'kysely';
-import { REPO_ROOT } from '../../settings';
-import { importPictureFile } from '../../storage/pictures';
+import { REPO_ROOT } from '../settings';
+import { importPictureFile } from '../storage/pictures';
 import type { SeedContext, SeededMembers } from './context';
+import { districtIds } from './districts';
 
 /** Our own drawings, rendered by `npm run assets`. */
 const DEMO_PICTURES = join(REPO_ROOT, 'server', 'assets', 'demo');
@@ -95,8 +96,8 @@ interface DemoCoach {
   portrait: string | null;
   lessions: string;
   phone: string;
-  /** Districts by their ids in the seeded list. */
-  locations: number[];
+  /** The districts where the coach teaches, by name. */
+  districts: string[];
   description: string;
 }
 
@@ -108,7 +109,7 @@ const COACHES: readonly DemoCoach[] = [
     portrait: 'coach-1-portrait.jpg',
     lessions: '一對一私人教學',
     phone: '98765432',
-    locations: [5, 6, 7],
+    districts: ['油尖旺區', '深水埗區', '九龍城區'],
     description: `<p>前港隊成員，執教超過十五年。按學員程度度身訂造課程，由基本功到比賽戰術都可以教。</p>
 <ul><li>每堂 90 分鐘</li><li>可到指定場館上堂</li></ul>`,
   },
@@ -119,7 +120,7 @@ const COACHES: readonly DemoCoach[] = [
     portrait: 'coach-2-portrait.jpg',
     lessions: '兒童小組班（每班 4 至 6 人）',
     phone: '63451278',
-    locations: [16, 14],
+    districts: ['沙田區', '大埔區'],
     description: `<p>專教五至十二歲小朋友，以遊戲形式訓練手眼協調同步法，小朋友學得開心又有進步。</p>
 <p>逢星期六、日上午開班，歡迎家長陪同試堂。</p>`,
   },
@@ -130,7 +131,7 @@ const COACHES: readonly DemoCoach[] = [
     portrait: 'coach-3-portrait.jpg',
     lessions: '成人初學班',
     phone: '55123487',
-    locations: [1, 2],
+    districts: ['中西區', '灣仔區'],
     description: `<p>由握拍、發球開始，八堂教識你打一場完整嘅比賽。適合從未接觸過羽毛球或者想重新開始嘅朋友。</p>`,
   },
   {
@@ -140,7 +141,7 @@ const COACHES: readonly DemoCoach[] = [
     portrait: 'coach-4-portrait.jpg',
     lessions: '步法及體能訓練',
     phone: '90817263',
-    locations: [9, 8],
+    districts: ['觀塘區', '黃大仙區'],
     description: `<p>針對步法同體能嘅專項訓練，幫你快人一步。每堂包括熱身、步法練習及體能循環訓練。</p>`,
   },
   {
@@ -150,7 +151,7 @@ const COACHES: readonly DemoCoach[] = [
     portrait: 'coach-5-portrait.jpg',
     lessions: '雙打戰術課程',
     phone: '61234598',
-    locations: [10, 17],
+    districts: ['荃灣區', '葵青區'],
     description: `<p>教授雙打輪轉走位、前後場分工及發接發戰術，二人同報有優惠。</p>`,
   },
   {
@@ -160,7 +161,7 @@ const COACHES: readonly DemoCoach[] = [
     portrait: null,
     lessions: '比賽集訓班',
     phone: '97651234',
-    locations: [11, 12],
+    districts: ['屯門區', '元朗區'],
     description: `<p>為準備參加公開賽嘅球員而設，集中訓練比賽節奏同心理質素。</p>
 <p>入班前需要評估程度，請先 WhatsApp 查詢。</p>`,
   },
@@ -220,6 +221,7 @@ export async function seedContent(ctx: SeedContext, members: SeededMembers): Pro
   const { trx, storage, now } = ctx;
   const picture = (name: string) => importPictureFile(storage, join(DEMO_PICTURES, name));
   const ago = (days: number) => new Date(now.getTime() - days * DAY);
+  const district = await districtIds(trx);
 
   // Signed up for the events: members other than the two demo accounts, so either can still try it.
   const signers = members.others;
@@ -272,7 +274,7 @@ export async function seedContent(ctx: SeedContext, members: SeededMembers): Pro
       .executeTakeFirstOrThrow();
     await trx
       .insertInto('coach_locations')
-      .values(coach.locations.map((location_id) => ({ coach_id: id, location_id })))
+      .values(coach.districts.map((name) => ({ coach_id: id, location_id: district(name) })))
       .execute();
   }
 

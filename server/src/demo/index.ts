@@ -1,9 +1,8 @@
 import type { Kysely } from 'kysely';
-import type { Storage } from '../../storage/types';
-import type { Database } from '../database';
+import type { Database } from '../db/database';
+import type { Storage } from '../storage/types';
 import { prepareAccounts, seedAccounts, seedOperator } from './accounts';
 import { seedContent } from './content';
-import { seedLocations } from './locations';
 import { seedMatches } from './matches';
 import { seedNotifications } from './notifications';
 
@@ -37,7 +36,6 @@ export async function seedDemoContent(
 
     const ctx = { trx, ...options };
     const members = await seedAccounts(ctx, hashes);
-    await seedLocations(ctx);
     await seedMatches(ctx, members);
     await seedNotifications(ctx, members);
     await seedContent(ctx, members);
