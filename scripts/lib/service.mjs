@@ -11,15 +11,17 @@ export const LOOPBACK = '127.0.0.1';
 
 /**
  * How node runs the service, wherever it is launched (npm start, the server's start script, tools and
- * tests). Young objects get at most 16 MB a semi-space: V8 sizes the young generation from the
- * machine's memory (64 MB a semi-space on a large one), and what the service allocates per request
- * dies young either way. glibc's fixed trim threshold (its own default, 128 KB) keeps malloc from
- * raising its thresholds after the first large blocks are freed, which would otherwise leave the
- * memory of the embedded database's compiled code resident for good. A value already in the
- * environment wins.
+ * tests). Young objects get at most 32 MB a semi-space: V8 sizes the young generation from the
+ * machine's memory (64 MB a semi-space on a large one), all of it resident after a burst of
+ * requests. 16 MB would save another 30 MB at rest, but it promotes the objects of the requests in
+ * flight: the old generation then grows by 100 MB and more under load, and fewer requests are served.
+ * glibc's fixed trim threshold (its own default, 128 KB) keeps malloc from raising its thresholds
+ * after the first large blocks are freed, which would otherwise leave the memory that compiling the
+ * embedded database took resident for good. A value already in the environment wins.
  */
-export const SERVICE_NODE_ARGS = ['--max-semi-space-size=16'];
+export const SERVICE_NODE_ARGS = ['--max-semi-space-size=32'];
 export const SERVICE_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
+
 const SERVER = resolve(root, 'server');
 const RUNNING = /Plumora is running at (http:\/\/\S+)/;
 const KEPT_OUTPUT = 1024 * 1024;
