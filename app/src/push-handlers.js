@@ -73,6 +73,23 @@ function showMessage(registration, data) {
 }
 
 /**
+ * Whether a window shows the app itself: its page is the scope or index.html below it. The worker also
+ * controls the service's other pages under the scope (the console, shared match pages, reset forms),
+ * which a tap must leave as they are.
+ */
+function isAppWindow(url, scope) {
+  let page;
+  try {
+    page = new URL(url);
+  } catch {
+    return false;
+  }
+  page.search = '';
+  page.hash = '';
+  return page.href === new URL(scope).href || page.href === new URL('index.html', scope).href;
+}
+
+/**
  * Brings the app up on the match: a window of the app that is open is focused and taken to the match
  * (with no match, it is only focused); without one, or when it cannot be moved, a new window opens.
  */
@@ -80,7 +97,7 @@ async function openApp(worker, matchId) {
   const scope = worker.registration.scope;
   const address = appAddress(scope, matchId);
   const windows = await worker.clients.matchAll({ type: 'window' });
-  const open = windows.find((client) => client.url.startsWith(scope));
+  const open = windows.find((client) => isAppWindow(client.url, scope));
   if (open) {
     // Focus first, while the tap still allows it; moving reloads the app on the match.
     const focused = (await open.focus().catch(() => null)) ?? open;

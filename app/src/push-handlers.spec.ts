@@ -156,6 +156,29 @@ describe('push handlers of the service worker', () => {
     });
 
     it.each([
+      { name: 'the console', url: `${SCOPE}console/` },
+      { name: 'a shared match page', url: `${SCOPE}match/detail/42` },
+      { name: 'a password reset form', url: `${SCOPE}password/reset/abc?x=1` },
+    ])('leaves $name alone though the worker also controls it, and opens the app', async ({ url }) => {
+      const page = new FakeWindow(url);
+      worker.windows.push(page);
+      await tap({ match_id: 42 });
+      expect(page.asked).toEqual([]);
+      expect(worker.opened).toEqual([`${SCOPE}index.html?match=42`]);
+    });
+
+    it.each([`${SCOPE}`, `${SCOPE}?match=3#top`, `${SCOPE}index.html#x`])(
+      'takes the app open at %s to the match',
+      async (url) => {
+        const app = new FakeWindow(url);
+        worker.windows.push(new FakeWindow(`${SCOPE}console/`), app);
+        await tap({ match_id: 42 });
+        expect(app.asked).toEqual(['focus', `navigate ${SCOPE}index.html?match=42`]);
+        expect(worker.opened).toEqual([]);
+      },
+    );
+
+    it.each([
       { name: 'without a match', data: { match_id: null } },
       { name: 'with no data', data: null },
     ])('$name only brings the app up', async ({ data: given }) => {

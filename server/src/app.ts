@@ -23,6 +23,7 @@ import { registerCors } from './plugins/cors';
 import { registerReadCache } from './plugins/read-cache';
 import { registerReminders } from './plugins/reminders';
 import { SessionCache } from './plugins/session-cache';
+import { registerChangeNotices } from './plugins/change-notices';
 import { errorForLog, errorHandler, notFoundHandler } from './plugins/errors';
 import { BODY_LIMIT, registerJsonParser } from './plugins/limits';
 import { registerMaintenance } from './plugins/maintenance';
@@ -157,6 +158,7 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   });
 
   registerReadCache(app, clock);
+  registerChangeNotices(app);
   app.decorate('sessionCache', new SessionCache(app.readCache, clock));
   registerTextGuard(app);
   registerMaintenance(app);

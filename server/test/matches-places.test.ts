@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { SentApplicantRecord, SentMatchDetailRecord } from '@plumora/wire';
-import { post, registerPending } from './helpers';
+import { post, registerPending, type Response } from './helpers';
 import {
   day,
   districts,
@@ -357,5 +357,43 @@ describe('applicants’ contact details', () => {
         );
       }
     }
+  });
+
+  it('stand before the decision in every answer that lists applicants, as they always have', async () => {
+    const id = await soon({ join_mode: 1 });
+    const [applicant] = await members(t, 1);
+    expect((await join(t.app, applicant, id)).statusCode).toBe(200);
+    type Listed = SentApplicantRecord[];
+    const answers = [
+      {
+        name: 'detail',
+        send: () => post(t.app, `/api/match/${id}`, { token: host.token }),
+        list: (res: Response) => res.json<SentMatchDetailRecord>().apply,
+      },
+      {
+        name: 'applicants',
+        send: () => post(t.app, `/api/match/members/${id}`, { token: host.token }),
+        list: (res: Response) => res.json<Listed>(),
+      },
+      {
+        name: 'decision',
+        send: () => decide(id, [{ id: applicant.id, approved: 1 }]),
+        list: (res: Response) => res.json<{ apply: Listed }>().apply,
+      },
+      {
+        name: 'close',
+        send: () =>
+          post(t.app, `/api/match/close/${id}`, { token: host.token, body: { reason: '場地維修' } }),
+        list: (res: Response) => res.json<{ match: SentMatchDetailRecord }>().match.apply,
+      },
+    ];
+    for (const a of answers) {
+      const res = await a.send();
+      expect(res.statusCode, `${a.name}: ${res.body}`).toBe(200);
+      // Clients that read the answer as text (and caches that compare it) see the order it was written in.
+      expect(Object.keys(a.list(res)[0]), a.name).toEqual(['id', 'name', 'phone', 'email', 'pivot']);
+    }
+    const seen = await post(t.app, `/api/match/${id}`, { token: applicant.token });
+    expect(Object.keys(seen.json<SentMatchDetailRecord>().apply[0])).toEqual(['id', 'name', 'pivot']);
   });
 });

@@ -179,8 +179,11 @@ describe('closing a series', () => {
 
   it('with following: 1 closes this week and every later one, each telling its own players', async () => {
     const { first, all, players } = await seriesWithPlayers(4);
+    // Read (and kept) before the close, which names only the second week in its address.
+    expect((await detail(all[3].id)).closed).toBe(0);
     const res = await close(all[1].id, { reason: '場地維修', following: 1 });
     expect(res.statusCode, res.body).toBe(200);
+    expect((await detail(all[3].id)).closed).toBe(1);
 
     expect((await series(first.id)).map((m) => m.closed)).toEqual([0, 1, 1, 1]);
     expect(await notes(players[0])).toEqual([]);

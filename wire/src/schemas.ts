@@ -92,7 +92,7 @@ export const TeamMembersSchema = Type.Object(
   { description: 'The four team members, each a typed name or null; four nulls for one player.' },
 );
 
-export const ApplicantRecordSchema = Type.Object({
+const ApplicantMembers = Type.Object({
   id: Type.Integer({ description: "The applicant's member id." }),
   name: Type.String(),
   phone: Type.Optional(Type.String({ description: 'Only when the host is asking.' })),
@@ -102,6 +102,15 @@ export const ApplicantRecordSchema = Type.Object({
     team_name: OrNull<string>('string', 'Null for an application in a player’s own name.'),
     team_member: TeamMembersSchema,
   }),
+});
+
+/**
+ * The serialiser writes the required members before the optional ones; `pivot` (always sent) is left out
+ * of `required` so that the host's contact members stay where they have always been, before it.
+ */
+export const ApplicantRecordSchema = Type.Unsafe<Static<typeof ApplicantMembers>>({
+  ...ApplicantMembers,
+  required: ['id', 'name'],
 });
 
 export const ApplicantListSchema = Type.Array(ApplicantRecordSchema, {
@@ -209,7 +218,7 @@ type DeviceMembers = 'expired' | 'color' | 'status';
 export type KeptMembers = [
   NoneMissing<Dropped<typeof HostRecordSchema, HostRecord>>,
   NoneMissing<Dropped<typeof ApplicantRecordSchema, SentApplicantRecord>>,
-  NoneMissing<Dropped<(typeof ApplicantRecordSchema)['properties']['pivot'], SentApplicantRecord['pivot']>>,
+  NoneMissing<Dropped<(typeof ApplicantMembers)['properties']['pivot'], SentApplicantRecord['pivot']>>,
   NoneMissing<Dropped<typeof LocationRecordSchema, LocationRecord>>,
   NoneMissing<Dropped<typeof TeamMembersSchema, TeamMembers>>,
   NoneMissing<Dropped<typeof MatchRecordSchema, SentMatchRecord, DeviceMembers | 'apply'>>,

@@ -32,4 +32,20 @@ describe('MyApp', () => {
     await flush();
     expect(steps).toEqual(['status bar', 'splash']);
   });
+
+  it("keeps the start page's drawing of the login screen until the first screen is shown, then takes it away", () => {
+    const drawing = document.createElement('div');
+    drawing.id = 'start-screen';
+    document.body.append(drawing);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: Platform, useValue: { ready: () => new Promise(() => undefined) } },
+        { provide: SHELL_SCREENS, useValue: {} },
+      ],
+    });
+    const app = TestBed.runInInjectionContext(() => new MyApp());
+    expect(drawing.isConnected).toBe(true);
+    app.firstScreenShown();
+    expect(drawing.isConnected).toBe(false);
+  });
 });

@@ -1,10 +1,12 @@
-import { ChangeDetectionStrategy, Component, ViewChild, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DOCUMENT, ViewChild, inject } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonNav } from '@ionic/angular/ion-nav';
 import { Platform } from '@ionic/angular/platform';
 import { LoginPage } from '../pages/login/login.page';
+import { preloadFeedback } from '../providers/api/feedback';
 import { LastCopies } from '../providers/api/last-copies';
 import { DeviceChrome } from '../platform/status-bar';
+import { removeStartScreen } from './first-paint';
 import { RootNav } from './navigation/root-nav';
 import { SHELL_SCREENS } from './navigation/screens';
 
@@ -27,7 +29,7 @@ export const OFFLINE_NOTICE = '離線：顯示上次載入的內容';
           {{ notice }}
         }
       </div>
-      <ion-nav [root]="rootPage"></ion-nav>
+      <ion-nav [root]="rootPage" (ionNavDidChange)="firstScreenShown()"></ion-nav>
     </ion-app>
   `,
   styles: `
@@ -57,15 +59,26 @@ export class MyApp {
   readonly offline = inject(LastCopies).offline;
 
   private readonly rootNav = inject(RootNav);
+  private readonly document = inject(DOCUMENT);
+  private started = false;
 
   @ViewChild(IonNav, { static: true })
   set nav(nav: IonNav) {
     this.rootNav.attach(nav);
   }
 
+  /** The first screen is in place: the start page's drawing of it goes. */
+  firstScreenShown(): void {
+    if (this.started) return;
+    this.started = true;
+    removeStartScreen(this.document);
+  }
+
   constructor() {
     const chrome = inject(DeviceChrome);
     const screens = inject(SHELL_SCREENS);
+    // The loading indicator's code comes in at once, beside the first screen.
+    void preloadFeedback().catch(() => undefined);
     // Runs beside the login screen's session check; either may finish first.
     void inject(Platform)
       .ready()

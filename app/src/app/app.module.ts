@@ -7,9 +7,9 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { nameDialogs } from '../a11y/dialog-names';
 import { MATCH_SCREENS, type MatchScreens } from '../pages/match/match-screens';
+import { provideIonic } from './ionic';
 import { BackButton } from './navigation/back-button';
 import { SHELL_SCREENS, type ShellScreens } from './navigation/screens';
 import { StartLink } from './navigation/start-link';
@@ -42,7 +42,7 @@ export const AppModule: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
     provideHttpClient(withFetch()),
-    provideIonicAngular({
+    provideIonic({
       // Inputs stay where they are; the framework neither scrolls nor refocuses them.
       scrollAssist: false,
       scrollPadding: false,

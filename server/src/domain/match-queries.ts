@@ -20,11 +20,15 @@ export const REJECTED = 2;
  * Matches with everything their record shows: the district, the host, the approved count and the
  * viewer's own decision, all in one statement. Each count is an index lookup per row of the page.
  */
-function matchQuery(db: Executor, viewerId: number | null) {
+function matchBase(db: Executor) {
   return db
     .selectFrom('matches as m')
     .innerJoin('members as h', 'h.id', 'm.member_id')
-    .innerJoin('locations as l', 'l.id', 'm.location_id')
+    .innerJoin('locations as l', 'l.id', 'm.location_id');
+}
+
+function matchQuery(db: Executor, viewerId: number | null, base = matchBase(db)) {
+  return base
     .select([
       'm.id',
       'm.title',
@@ -159,8 +163,26 @@ export async function listOpenMatches(
   db: Executor,
   options: { mode: number; filter: MatchFilter; viewerId: number | null; now: Date; zone: string },
 ): Promise<SentMatchRecord[]> {
-  const { mode, filter, viewerId, now, zone } = options;
-  let query = matchQuery(db, viewerId)
+  const { viewerId } = options;
+  const rows = await matchQuery(db, viewerId, openMatchesWhere(matchBase(db), options)).execute();
+  return rows.map((row) => matchRecord(row, viewerId));
+}
+
+/** The ids of what listOpenMatches answers, in its order. */
+export async function listOpenMatchIds(
+  db: Executor,
+  options: { mode: number; filter: MatchFilter; now: Date; zone: string },
+): Promise<number[]> {
+  const rows = await openMatchesWhere(matchBase(db), options).select('m.id').execute();
+  return rows.map((row) => row.id);
+}
+
+function openMatchesWhere(
+  base: ReturnType<typeof matchBase>,
+  options: { mode: number; filter: MatchFilter; now: Date; zone: string },
+): ReturnType<typeof matchBase> {
+  const { mode, filter, now, zone } = options;
+  let query = base
     .where('m.match_mode', '=', mode)
     // A blocked host's matches are not offered to anyone.
     .where('h.blocked', '=', false)
@@ -181,7 +203,7 @@ export async function listOpenMatches(
       .where('m.starts_at', '>=', instantOf(filter.date, '00:00', zone))
       .where('m.starts_at', '<', instantOf(addDays(filter.date, 1), '00:00', zone));
   }
-  return (await query.execute()).map((row) => matchRecord(row, viewerId));
+  return query;
 }
 
 /** The member's own lists: 2 hosted, 3 applied to (any decision), both not started; 4 past. */
@@ -426,4 +448,67 @@ export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): S
     ...asSeenBy(shared.match, { code: own === undefined ? undefined : Number(own.approved), queue }),
     apply: shared.applicants.map((row) => applicantRecord(row, forHost)),
   };
+}
+
+/** Every application and the queue of each of the given matches, each in its order. */
+async function placesOf(
+  db: Executor,
+  ids: number[],
+): Promise<{ applicants: Map<number, ApplicantRow[]>; queues: Map<number, number[]> }> {
+  const applicants = new Map<number, ApplicantRow[]>(ids.map((id) => [id, []]));
+  const queues = new Map<number, number[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return { applicants, queues };
+  const [applied, waiting] = await Promise.all([
+    db
+      .selectFrom('applications as a')
+      .innerJoin('members as p', 'p.id', 'a.member_id')
+      .select([
+        'a.match_id',
+        'a.member_id',
+        'p.name',
+        'p.phone',
+        'p.email',
+        'a.approved',
+        'a.team_name',
+        'a.team_member_0',
+        'a.team_member_1',
+        'a.team_member_2',
+        'a.team_member_3',
+      ])
+      .where('a.match_id', 'in', ids)
+      .orderBy('a.id')
+      .execute(),
+    db
+      .selectFrom('waitlist')
+      .select(['match_id', 'member_id'])
+      .where('match_id', 'in', ids)
+      .orderBy('id')
+      .execute(),
+  ]);
+  for (const { match_id, ...row } of applied) applicants.get(match_id)?.push(row);
+  for (const row of waiting) queues.get(row.match_id)?.push(row.member_id);
+  return { applicants, queues };
+}
+
+function sharedOf(records: SentMatchRecord[], places: Awaited<ReturnType<typeof placesOf>>): SharedDetail[] {
+  return records.map((match) => ({
+    match,
+    applicants: places.applicants.get(match.id) ?? [],
+    queue: places.queues.get(match.id) ?? [],
+  }));
+}
+
+/** The shared details (as findSharedDetail reads them for a member) of the given matches, by id. */
+export async function findSharedDetails(
+  db: Executor,
+  ids: number[],
+  readerId: number,
+): Promise<Map<number, SharedDetail>> {
+  if (ids.length === 0) return new Map();
+  const [rows, places] = await Promise.all([
+    matchQuery(db, readerId).where('m.id', 'in', ids).execute(),
+    placesOf(db, ids),
+  ]);
+  const records = rows.map((row) => matchRecord(row, readerId));
+  return new Map(sharedOf(records, places).map((detail) => [detail.match.id, detail]));
 }

@@ -5,6 +5,12 @@ import type { Clock } from '../domain/clock';
 
 /** Lists hide matches once they start, so no answer outlives this even without a write. */
 export const READ_CACHE_TTL_MS = 1_000;
+/**
+ * How long what does not change with time alone (a match's record, a session) is kept on the embedded
+ * database, where every write passes through this process and ends what it concerns at once, and on
+ * PostgreSQL while the database's change notices reach this process.
+ */
+export const SOLE_WRITER_TTL_MS = 5 * 60_000;
 export const READ_CACHE_MAX_ENTRIES = 1_000;
 export const READ_CACHE_MAX_BYTES = 50 * 1024 * 1024;
 /** Reads ask with a filter at most: a longer key is someone filling memory, and goes uncached. */
@@ -52,9 +58,12 @@ export function boundedCache<V extends object>(
 export class ReadCache {
   private current = 0;
   private general = 0;
+  private lists = 0;
   private readonly matchVersions = new Map<number, number>();
+
   private readonly answers: LRUCache<string, CachedAnswer>;
   private readonly dropsAtWrite: (() => void)[] = [];
+  private listener: { readonly live: boolean } | null = null;
 
   constructor(
     readonly enabled: boolean,
@@ -67,6 +76,22 @@ export class ReadCache {
       bounds,
       (a, key) => a.payload.length + key.length * 2,
     );
+  }
+
+  /**
+   * How long a read that does not change with time alone may be kept when no write of this process
+   * ends it: on PostgreSQL, the bound on how late another process's write is seen.
+   */
+  get keepFor(): number {
+    return this.enabled || this.listener?.live === true ? SOLE_WRITER_TTL_MS : READ_CACHE_TTL_MS;
+  }
+
+  /**
+   * On PostgreSQL, what tells this process of every other process's writes (by bumping it) while
+   * `live`: what is kept then lasts as on the embedded database.
+   */
+  listenedBy(listener: { readonly live: boolean }): void {
+    this.listener = listener;
   }
 
   get version(): number {
@@ -88,6 +113,14 @@ export class ReadCache {
   }
 
   /**
+   * Which matches the open lists hold, and in what order, is valid while this stays: it moves with
+   * every write except those that change only a match's places (applications and queue).
+   */
+  get listVersion(): number {
+    return this.lists;
+  }
+
+  /**
    * Runs `drop` at every write beyond a single match, for whatever else is kept only until the next
    * one (sessions).
    */
@@ -97,17 +130,20 @@ export class ReadCache {
 
   /**
    * Something may have changed: nothing read before now is served again. With `matchId`, only that
-   * match changed: sessions and what is kept about other matches stay.
+   * match changed: sessions and what is kept about other matches stay, and with `placesOnly` too
+   * the lists' choice and order of matches.
    */
-  bump(matchId?: number): void {
+  bump(matchId?: number, placesOnly = false): void {
     this.current += 1;
     this.answers.clear();
     if (matchId === undefined || this.matchVersions.size >= 100_000) {
       this.general += 1;
+      this.lists += 1;
       this.matchVersions.clear();
       for (const drop of this.dropsAtWrite) drop();
     } else {
       this.matchVersions.set(matchId, (this.matchVersions.get(matchId) ?? 0) + 1);
+      if (!placesOnly) this.lists += 1;
     }
   }
 
@@ -184,12 +220,13 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
   });
   const bump = (request: FastifyRequest) => {
     const id = (request.params as { id?: unknown } | undefined)?.id;
-    cache.bump(request.routeOptions.config.writesOneMatch && typeof id === 'number' ? id : undefined);
+    const config = request.routeOptions.config;
+    cache.bump(config.writesOneMatch && typeof id === 'number' ? id : undefined, config.writesPlacesOnly);
   };
 
   // After the route's own auth hook and the body's validation: the viewer is known, refusals stand.
   app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!cache.enabled || !isCachedRead(request)) return;
+    if (!cache.enabled || !isCachedRead(request) || request.routeOptions.config.assembled) return;
     const key = cacheKey(request);
     if (key === null) return;
     const hit = cache.lookup(key);

@@ -2,16 +2,19 @@ import type { LRUCache } from 'lru-cache';
 import type { Clock } from '../domain/clock';
 import type { Session } from '../domain/sessions';
 import { hashToken } from '../domain/tokens';
-import { boundedCache, READ_CACHE_MAX_ENTRIES, READ_CACHE_TTL_MS, type ReadCache } from './read-cache';
+import { boundedCache, READ_CACHE_MAX_ENTRIES, type ReadCache } from './read-cache';
 
 interface KeptSession {
   session: Session | null;
+  /** When its lookup began. */
+  readAt: number;
 }
 
 /**
- * The sessions of bearer tokens, kept beside the read cache and under its rules: only on the embedded
- * database, and only until the next write beyond a single match. Logout, password resets and blocking
- * are such writes, so they end a kept session; the expiry is checked at every use.
+ * The sessions of bearer tokens, kept beside the read cache and under its rules: until the next write
+ * of this process beyond a single match (logout, password resets and blocking are such writes), and
+ * never longer than the read cache's `keepFor` after their lookup began, which on PostgreSQL bounds
+ * how late a revocation through another process is seen. The expiry is checked at every use.
  */
 export class SessionCache {
   private readonly sessions: LRUCache<string, KeptSession>;
@@ -22,7 +25,7 @@ export class SessionCache {
   ) {
     this.sessions = boundedCache(
       clock,
-      READ_CACHE_TTL_MS,
+      reads.keepFor,
       { maxEntries: READ_CACHE_MAX_ENTRIES * 10, maxBytes: 16 * 1024 * 1024 },
       () => 512,
     );
@@ -38,14 +41,23 @@ export class SessionCache {
     startVersion: number,
     find: () => Promise<Session | null>,
   ): Promise<Session | null> {
-    if (!this.reads.enabled) return find();
     const key = hashToken(token);
     const kept = this.sessions.get(key);
-    if (kept && (kept.session === null || kept.session.expiresAt.getTime() > this.clock.now().getTime())) {
+    const started = this.clock.now().getTime();
+    // How long a session may be kept can shrink after it was kept (PostgreSQL's notices lost).
+    if (
+      kept &&
+      started - kept.readAt < this.reads.keepFor &&
+      (kept.session === null || kept.session.expiresAt.getTime() > started)
+    ) {
       return kept.session;
     }
     const session = await find();
-    if (startVersion === this.reads.generalVersion) this.sessions.set(key, { session });
+    // The time to live counts from the lookup's start: nothing it saw is older than that.
+    const ttl = this.reads.keepFor - 1 - (this.clock.now().getTime() - started);
+    if (startVersion === this.reads.generalVersion && ttl > 0) {
+      this.sessions.set(key, { session, readAt: started }, { ttl });
+    }
     return session;
   }
 }

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyRequest } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { LRUCache } from 'lru-cache';
 import { Type } from 'typebox';
 import { formText, parseCode } from '../domain/codes';
 import { CLOSE_REASON_MAX, closeMatch } from '../domain/match-closing';
@@ -15,19 +16,15 @@ import {
 } from '../domain/match-places';
 import {
   applicantRecord,
-  asSeenBy,
-  detailAsSeenBy,
   findMatchDetail,
-  findSharedDetail,
+  findSharedDetails,
   isHostBlocked,
-  type SharedDetail,
-  listOpenMatches,
+  listOpenMatchIds,
   listOwnMatches,
   listSeries,
   APPROVED,
   type MatchFilter,
   type OwnListMode,
-  viewerParts,
 } from '../domain/match-queries';
 import { parseDay } from '../domain/match-time';
 import type { FieldErrors } from '../domain/validation';
@@ -38,8 +35,9 @@ import { memberOf, optionalViewer, requireMember, viewerMember } from '../plugin
 import { conflict, forbidden, invalidFields, notFound, unprocessable } from '../plugins/errors';
 import { LIST_BODY_LIMIT } from '../plugins/limits';
 import { FormValue, Id, IdParams } from '../plugins/schemas';
+import { type MatchPiece, MatchPieces } from '../plugins/match-pieces';
 import { SharedReads } from '../plugins/shared-reads';
-import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
+import type { SentMatchDetailRecord } from '@plumora/wire';
 import {
   ApplicantListSchema,
   CloseAnswerSchema,
@@ -60,14 +58,20 @@ export const FILTER_ADDRESS_MAX = 100;
 const NOT_FOUND = '找不到此比賽。';
 /** The reads the read cache may answer again until the next write. */
 const CACHED = { readCache: true };
+/** The reads put together from each match's kept texts. */
+const ASSEMBLED = { readCache: true, assembled: true };
 /** The writes that change only the match of their `:id`. */
 const ONE_MATCH = { writesOneMatch: true };
+/** The writes that change only who has a place or waits in the match of their `:id`. */
+const PLACES = { writesOneMatch: true, writesPlacesOnly: true };
 /**
  * Who a read shared by a kind of viewer is made for: a guest, or a member who is no one (no id is 0),
  * so that it carries a member's view with nobody's own part in it.
  */
 const NOBODY = 0;
-const readerFor = (viewerId: number | null) => (viewerId === null ? null : NOBODY);
+/** What Fastify names JSON answers it serialises itself; the texts put together here go out the same. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+const [OPEN, COMMA, CLOSE] = ['[', ',', ']'].map((text) => Buffer.from(text));
 const NOT_HOST = '只有場主可以進行此操作。';
 export const MATCH_CLOSED = '此場次已取消。';
 export const HOST_BLOCKED = '此比賽的場主帳戶已被停用，不能加入。';
@@ -167,25 +171,43 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- reading: guests and members alike ---------------------------------------------------------
 
-  // A list is the same for every member (a guest's lacks the hosts' contacts) but for the viewer's own
-  // part (decision, queue place): the matches are read once for each kind of viewer, and each member's
-  // part put in place from two indexed lookups.
-  const sharedLists = new SharedReads<SentMatchRecord[]>(app.clock, () => app.readCache.version);
-  const serveList = async (request: FastifyRequest, mode: number, search: ListSearch) => {
+  // A list or a detail is the same for every member but for the viewer's own part (decision, queue
+  // place) and, in a detail, the applicants' contacts for the host; a guest's lacks the hosts'
+  // contacts. Each match is read once for everyone and kept, with its JSON text, until a write
+  // concerns it; the lists keep only which matches they hold, in order, until a write changes that.
+  // Each answer is put together from those texts and the viewer's own part in each match.
+  const pieces = new MatchPieces(app.clock, app.readCache, (ids) => findSharedDetails(app.db, ids, NOBODY));
+  const listOrders = new SharedReads<number[]>(app.clock, () => app.readCache.listVersion);
+  // The answers many viewers share, valid while made of the very pieces the list now holds.
+  const assembled = new LRUCache<string, { pieces: MatchPiece[]; bytes: Buffer }>({ max: 100 });
+  const serveList = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    mode: number,
+    search: ListSearch,
+  ) => {
     const filter = readFilter(search, zone);
     const viewerId = viewerMember(request)?.id ?? null;
-    const kind = viewerId === null ? 'guest' : 'member';
-    const key = JSON.stringify([kind, mode, filter.location_id, filter.address, filter.date]);
-    const records = await sharedLists.get(key, () =>
-      listOpenMatches(app.db, { mode, filter, viewerId: readerFor(viewerId), now: now(), zone }),
-    );
-    if (viewerId === null) return records;
-    const parts = await viewerParts(
-      app.db,
-      viewerId,
-      records.map((record) => record.id),
-    );
-    return records.map((record) => asSeenBy(record, parts.get(record.id)));
+    const key = JSON.stringify([mode, filter.location_id, filter.address, filter.date]);
+    // The matches themselves are kept on their own: the order alone is read again.
+    const ids = await listOrders.get(key, () => listOpenMatchIds(app.db, { mode, filter, now: now(), zone }));
+    const found = (await pieces.many(ids)).filter((piece) => piece !== undefined);
+    // A guest's list, and that of a member with no part in any of its matches, is everyone's alike.
+    const alike =
+      viewerId === null ? 'guest' : found.every((piece) => !piece.hasPart(viewerId)) ? 'member' : null;
+    const kept = alike === null ? undefined : assembled.get(`${alike}\n${key}`);
+    if (kept && kept.pieces.length === found.length && kept.pieces.every((piece, i) => piece === found[i])) {
+      return reply.type(JSON_TYPE).send(kept.bytes);
+    }
+    const texts: Buffer[] = [OPEN];
+    for (const piece of found) {
+      if (texts.length > 1) texts.push(COMMA);
+      texts.push(piece.recordBytes(viewerId));
+    }
+    texts.push(CLOSE);
+    const bytes = Buffer.concat(texts);
+    if (alike !== null) assembled.set(`${alike}\n${key}`, { pieces: found, bytes });
+    return reply.type(JSON_TYPE).send(bytes);
   };
   for (const url of ['/api/match/list/:mode', '/api/match/list/member/:mode']) {
     app.post(
@@ -197,9 +219,9 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema },
         },
         onRequest: optionalViewer,
-        config: CACHED,
+        config: ASSEMBLED,
       },
-      (request) => serveList(request, request.params.mode, request.body?.search),
+      (request, reply) => serveList(request, reply, request.params.mode, request.body?.search),
     );
     // GET carries no body, hence no filter: the whole list.
     app.get(
@@ -207,27 +229,17 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
       {
         schema: { params: ListParams, response: { 200: MatchListSchema, '4xx': ErrorAnswerSchema } },
         onRequest: optionalViewer,
-        config: CACHED,
+        config: ASSEMBLED,
       },
-      (request) => serveList(request, request.params.mode, null),
+      (request, reply) => serveList(request, reply, request.params.mode, null),
     );
   }
 
   // The app's path with a token and its guest path; either way the viewer comes from the token.
-  // A detail differs between members only in their own part (decision, queue place) and, for the host, the applicants'
-  // contacts (a guest's lacks the host's contacts too): it is read once for each kind of viewer, and
-  // kept until a write concerns this match (or any beyond one).
-  const sharedDetails = new SharedReads<SharedDetail | undefined>(
-    app.clock,
-    (key) => app.readCache.matchVersion(Number(key.split(':')[1])),
-    5_000,
-  );
-  const serveDetail = async (request: FastifyRequest, id: number) => {
-    const viewerId = viewerMember(request)?.id ?? null;
-    const key = `${viewerId === null ? 'guest' : 'member'}:${id}`;
-    const shared = await sharedDetails.get(key, () => findSharedDetail(app.db, id, readerFor(viewerId)));
-    if (!shared) throw notFound(NOT_FOUND);
-    return detailAsSeenBy(shared, viewerId);
+  const serveDetail = async (request: FastifyRequest, reply: FastifyReply, id: number) => {
+    const piece = await pieces.one(id);
+    if (!piece) throw notFound(NOT_FOUND);
+    return reply.type(JSON_TYPE).send(piece.detail(viewerMember(request)?.id ?? null));
   };
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
@@ -239,18 +251,18 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema },
         },
         onRequest: optionalViewer,
-        config: CACHED,
+        config: ASSEMBLED,
       },
-      (request) => serveDetail(request, request.params.id),
+      (request, reply) => serveDetail(request, reply, request.params.id),
     );
     app.get(
       url,
       {
         schema: { params: IdParams, response: { 200: MatchDetailRecordSchema, '4xx': ErrorAnswerSchema } },
         onRequest: optionalViewer,
-        config: CACHED,
+        config: ASSEMBLED,
       },
-      (request) => serveDetail(request, request.params.id),
+      (request, reply) => serveDetail(request, reply, request.params.id),
     );
   }
 
@@ -378,7 +390,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: JoinAnswerSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: ONE_MATCH,
+      config: PLACES,
     },
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
@@ -429,7 +441,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: MessageAnswerSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: ONE_MATCH,
+      config: PLACES,
     },
     async (request) => {
       const outcome = await cancelApplication(app.db, {
@@ -460,7 +472,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ApplicantListSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: ONE_MATCH,
+      config: PLACES,
     },
     async (request) => {
       const outcome = await applicantsForHost(app.db, {
@@ -482,7 +494,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: DecisionAnswerSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: ONE_MATCH,
+      config: PLACES,
       bodyLimit: LIST_BODY_LIMIT,
     },
     async (request) => {
@@ -557,6 +569,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         case 'started':
           throw unprocessable('比賽已經開始，不能再取消。');
         case 'closed':
+          // The later matches of its series changed too: nothing kept about any match stands.
+          if (following) app.readCache.bump();
           mail(outcome.deliveries);
           break;
         case 'already_closed':
@@ -576,7 +590,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: WaitlistAnswerSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: ONE_MATCH,
+      config: PLACES,
     },
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
@@ -627,7 +641,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: MessageAnswerSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: ONE_MATCH,
+      config: PLACES,
     },
     async (request) => {
       const outcome = await leaveWaitlist(app.db, {

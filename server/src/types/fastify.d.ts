@@ -15,10 +15,20 @@ declare module 'fastify' {
     /** The route's 2xx answers may be kept and served again until the next write (embedded database). */
     readCache?: boolean;
     /**
+     * With readCache: the route puts each answer together from reads it keeps itself, so its whole
+     * answers (different for each viewer) are not kept again.
+     */
+    assembled?: boolean;
+    /**
      * The route writes nothing but the match of its `:id` param (its applications, its fields): what
      * is kept about other matches, and sessions, stay valid.
      */
     writesOneMatch?: boolean;
+    /**
+     * With writesOneMatch: the route changes only who has a place or waits in that match, never
+     * whether or where it stands in the lists.
+     */
+    writesPlacesOnly?: boolean;
   }
   interface FastifyInstance {
     settings: Settings;

@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { READ_CACHE_TTL_MS, ReadCache } from '../../src/plugins/read-cache';
+import { READ_CACHE_TTL_MS, ReadCache, SOLE_WRITER_TTL_MS } from '../../src/plugins/read-cache';
 import { SessionCache } from '../../src/plugins/session-cache';
 import type { SentMatchDetailRecord, SentMatchRecord } from '@plumora/wire';
 import { createTestApp, post, TestClock, usingPostgres } from '../helpers';
@@ -82,6 +82,36 @@ describe('read cache versions (unit)', () => {
     await cache.session('tok', started, find);
     await cache.session('tok', reads.version, find);
     await cache.session('tok', reads.version, find);
+    expect(found).toBe(2);
+  });
+
+  it.each([
+    { name: 'on PostgreSQL, nothing listening', enabled: false, live: false, keptFor: READ_CACHE_TTL_MS },
+    {
+      name: "on PostgreSQL, told of others' changes",
+      enabled: false,
+      live: true,
+      keptFor: SOLE_WRITER_TTL_MS,
+    },
+    { name: 'on the embedded database', enabled: true, live: false, keptFor: SOLE_WRITER_TTL_MS },
+  ])('keeps a session $name for as long as its lookup began before', async ({ enabled, live, keptFor }) => {
+    const clock = new TestClock();
+    const reads = new ReadCache(enabled, clock);
+    reads.listenedBy({ live });
+    const cache = new SessionCache(reads, clock);
+    let found = 0;
+    const find = async () => {
+      found += 1;
+      // The lookup itself takes time: what it saw is as old as its start.
+      clock.advance(10);
+      return null;
+    };
+    await cache.session('tok', reads.generalVersion, find);
+    clock.advance(keptFor - 11);
+    await cache.session('tok', reads.generalVersion, find);
+    expect(found).toBe(1);
+    clock.advance(1);
+    await cache.session('tok', reads.generalVersion, find);
     expect(found).toBe(2);
   });
 
@@ -232,7 +262,8 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     { name: 'an unknown path', method: 'POST' as const, url: '/api/nowhere', status: 404 },
     { name: 'an unknown page', method: 'GET' as const, url: '/nowhere.js', status: 404 },
   ])('keeps its answers through $name, which changes nothing', async ({ method, url, status }) => {
-    await list(player.token);
+    // A member's own list is kept as a whole answer (lists of all open matches are put together).
+    expect((await post(t.app, '/api/match/own/2', { token: host.token })).statusCode).toBe(200);
     const version = t.app.readCache.version;
     const kept = t.app.readCache.entries;
     const res = await t.app.inject({ method, url, payload: method === 'POST' ? {} : undefined });
@@ -271,6 +302,28 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     const withdrawn = await post(t.app, `/api/match/cancel/${second.id}`, { token: other.token });
     expect(withdrawn.statusCode, withdrawn.body).toBe(200);
     expect((await inList(second.id, other.token))?.approved_count).toBe(0);
+  });
+
+  it("changes one match's count in the next list at a join, and reads no other match again", async () => {
+    const a = await openMatch(t.app, host);
+    const b = await openMatch(t.app, host);
+    const before = await list(player.token);
+    const queries = vi.spyOn(t.app.db.getExecutor(), 'executeQuery');
+    try {
+      expect((await join(t.app, other, a.id)).statusCode).toBe(200);
+      const joined = queries.mock.calls.length;
+      const after = await list(player.token);
+      // The joined match alone is read again: its record, applications and queue.
+      expect(queries.mock.calls.length - joined).toBeLessThanOrEqual(3);
+      const seen = (rows: SentMatchRecord[], id: number) => rows.find((m) => m.id === id)?.approved_count;
+      expect([seen(after, a.id), seen(after, b.id)]).toEqual([
+        (seen(before, a.id) ?? 0) + 1,
+        seen(before, b.id),
+      ]);
+      expect((await inList(a.id, other.token))?.self_approved_count).toBe(1);
+    } finally {
+      queries.mockRestore();
+    }
   });
 
   it('never gives one viewer the detail read for another', async () => {

@@ -224,16 +224,21 @@ describe('an edit racing a join for the last places', () => {
 
     let release!: () => void;
     const released = new Promise<void>((resolve) => (release = resolve));
+    let lockTaken!: () => void;
+    const locked = new Promise<void>((resolve) => (lockTaken = resolve));
     // A join holding the match's row lock, as joins do, takes the third place and commits only after
-    // the edit has started waiting for that lock.
+    // the edit has started waiting for that lock. The edit is sent once the lock is held: sent earlier,
+    // on a loaded machine it could take the lock first and the join would not be the one racing it.
     const joining = t.db.transaction().execute(async (trx) => {
       await trx.selectFrom('matches').select('id').where('id', '=', id).forUpdate().execute();
+      lockTaken();
       await trx
         .insertInto('applications')
         .values({ match_id: id, member_id: c.id, approved: 1, created_at: NOW, decided_at: NOW })
         .execute();
       await released;
     });
+    await locked;
     const edit = post(t.app, `/api/match/new/${id}`, { token: host.token, body: form({ count: '2' }) });
     await someoneWaitsForALock();
     release();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -17,6 +17,11 @@ import { MATCH_SCREENS } from './match-screens';
 export class MatchPage {
   private readonly screens = inject(MATCH_SCREENS);
   private readonly nav = injectOwnStack();
+
+  constructor() {
+    // The list's code comes in while the member looks at the tiles, so that a tap opens it at once.
+    afterNextRender(() => void this.screens.list().catch(() => undefined));
+  }
 
   /** Opens the list of the given mode (0 own name, 1 team) on the matches tab's stack. */
   async goToMatch(mode: number): Promise<void> {

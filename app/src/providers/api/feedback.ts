@@ -1,7 +1,6 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, type Type, inject } from '@angular/core';
 import type { AlertButton } from '@ionic/angular';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
 
 /** Text shown inside an alert's HTML message, with markup characters written as entities. */
 export function escapeHtml(text: string): string {
@@ -18,6 +17,38 @@ export function alertLines(lines: readonly string[]): string {
   return lines.map(escapeHtml).join('<br/>');
 }
 
+/** A value fetched once, on first use (again after a failed fetch); afterwards at hand without waiting. */
+export class Lazy<T> {
+  private value?: T;
+  private pending?: Promise<T>;
+
+  constructor(private readonly load: () => Promise<T>) {}
+
+  get(): T | Promise<T> {
+    if (this.value !== undefined) return this.value;
+    return (this.pending ??= this.load().then(
+      (value) => (this.value = value),
+      (error: unknown) => {
+        // Fetched without network: the next use tries again.
+        this.pending = undefined;
+        throw error;
+      },
+    ));
+  }
+}
+
+// The loading indicator's code is not part of the first download: nothing on the first screen waits
+// for it, and without it an indicator asked for too soon merely shows late. The alerts' code is: a
+// failure must be told even when the network went away before anything else was fetched.
+const loadingType = new Lazy(() =>
+  import('@ionic/angular/loading-controller').then((m) => m.LoadingController),
+);
+
+/** Fetches the loading indicator's code, so that the next indicator opens as soon as it is asked for. */
+export async function preloadFeedback(): Promise<void> {
+  await loadingType.get();
+}
+
 /**
  * The modal loading indicator and the one-button alerts that operations and screens show. Alert
  * messages are HTML (the app enables Ionic's HTML messages so that "<br/>" breaks lines); callers pass
@@ -25,18 +56,28 @@ export function alertLines(lines: readonly string[]): string {
  */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly loadingCtrl = inject(LoadingController);
+  private readonly injector = inject(Injector);
   private readonly alertCtrl = inject(AlertController);
+
+  /** Runs `use` with the controller of `overlay`: at once when its code is in, else once it has come. */
+  private with<T, R>(overlay: Lazy<Type<T>>, use: (controller: T) => Promise<R>): Promise<R> {
+    const type = overlay.get();
+    return type instanceof Promise
+      ? type.then((loaded) => use(this.injector.get(loaded)))
+      : use(this.injector.get(type));
+  }
 
   /**
    * Shows a modal indicator with `message`. The returned function closes it (safe to call at once, before
    * the indicator is even up) and tells when it has gone.
    */
   showLoading(message: string): () => Promise<void> {
-    const shown = this.loadingCtrl.create({ message }).then(async (loading) => {
-      await loading.present();
-      return loading;
-    });
+    const shown = this.with(loadingType, (controller) => controller.create({ message })).then(
+      async (loading) => {
+        await loading.present();
+        return loading;
+      },
+    );
     let closing: Promise<void> | null = null;
     return () =>
       (closing ??= shown.then(

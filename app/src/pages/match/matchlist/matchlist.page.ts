@@ -1,16 +1,25 @@
-import { ChangeDetectionStrategy, Component, type OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  EnvironmentInjector,
+  type OnInit,
+  createEnvironmentInjector,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { LoginGate } from '../../../app/navigation/login-gate';
 import { injectOwnStack } from '../../../app/navigation/own-stack';
 import { reloadAfterLogin } from '../../../app/navigation/session-events';
 import { MatchComponent } from '../../../components/match/match.component';
-import { MatchsearchComponent } from '../../../components/matchsearch/matchsearch.component';
 import { ApiProvider } from '../../../providers/api/api';
 import type { MatchRecord, MatchSearch } from '../../../providers/api/records';
 import { codeValue } from '../../../providers/global/codes';
@@ -52,7 +61,9 @@ export class MatchlistPage implements OnInit {
 
   private readonly api = inject(ApiProvider);
   private readonly gate = inject(LoginGate);
-  private readonly modals = inject(ModalController);
+  private readonly environment = inject(EnvironmentInjector);
+  private readonly destroyRef = inject(DestroyRef);
+  private modals?: ModalController;
   private readonly screens = inject(MATCH_SCREENS);
   private readonly nav = injectOwnStack();
 
@@ -105,7 +116,11 @@ export class MatchlistPage implements OnInit {
       this.search = search;
       void this.getMatchList();
     };
-    const modal = await this.modals.create({
+    const [{ MatchsearchComponent }, modals] = await Promise.all([
+      import('../../../components/matchsearch/matchsearch.component'),
+      this.modalController(),
+    ]);
+    const modal = await modals.create({
       component: MatchsearchComponent,
       componentProps: { callback },
       // A sheet over the dimmed list; pulling it down closes it like the close picture does.
@@ -113,6 +128,22 @@ export class MatchlistPage implements OnInit {
       initialBreakpoint: 0.7,
     });
     await modal.present();
+  }
+
+  /**
+   * The filter sheet, its pickers and the modal come with the first tap on the filter, not with the
+   * list. The app sets no modal controller up for everyone: this screen makes its own.
+   */
+  private async modalController(): Promise<ModalController> {
+    if (this.modals) return this.modals;
+    const { ModalController } = await import('@ionic/angular/modal-controller');
+    let modals = this.environment.get(ModalController, null);
+    if (!modals) {
+      const own = createEnvironmentInjector([ModalController], this.environment);
+      this.destroyRef.onDestroy(() => own.destroy());
+      modals = own.get(ModalController);
+    }
+    return (this.modals = modals);
   }
 
   checkLogin(): Promise<void> {

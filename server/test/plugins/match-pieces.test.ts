@@ -1,0 +1,98 @@
+import { describe, expect, it } from 'vitest';
+import type { SentMatchRecord } from '@plumora/wire';
+import {
+  APPROVED,
+  asSeenBy,
+  detailAsSeenBy,
+  REJECTED,
+  WAITING,
+  type ApplicantRow,
+  type SharedDetail,
+} from '../../src/domain/match-queries';
+import { MatchPiece } from '../../src/plugins/match-pieces';
+
+const HOST = 7;
+
+/** A record whose texts hold what would break a careless cut: quotes, the own members' names, CJK. */
+const record: SentMatchRecord = {
+  id: 41,
+  title: '週三"self_request_count":1,"self_waitlist_position":9}',
+  location_id: 3,
+  location: { id: 3, name: '灣仔' },
+  address: 'a\\b "c"\n',
+  number: '2',
+  date: '2027-03-12',
+  start_time: '19:00',
+  end_time: '21:00',
+  ball: 'RSL',
+  count: 8,
+  spare: 1,
+  approved_count: 2,
+  match_mode: 0,
+  join_mode: 1,
+  vs_mode: 0,
+  level: 2,
+  fee: '60',
+  description: '{"apply":[]}',
+  member_id: HOST,
+  member: { id: HOST, name: '場主', phone: '91234567', email: 'host@example.com', thumbnail: null },
+  self_request_count: 0,
+  self_approved_count: 0,
+  self_reject_count: 0,
+  closed: 0,
+  closed_reason: null,
+  waitlist_count: 2,
+  self_waitlist_position: 0,
+  series_id: null,
+  series_index: null,
+} as SentMatchRecord;
+
+const applicant = (member_id: number, approved: number): ApplicantRow => ({
+  member_id,
+  name: `球員${member_id}`,
+  phone: `9000000${member_id}`,
+  email: `p${member_id}@example.com`,
+  approved,
+  team_name: member_id === 1 ? '隊"伍' : null,
+  team_member_0: null,
+  team_member_1: null,
+  team_member_2: null,
+  team_member_3: null,
+});
+
+const shared: SharedDetail = {
+  match: record,
+  applicants: [
+    applicant(1, WAITING),
+    applicant(2, APPROVED),
+    applicant(3, REJECTED),
+    applicant(HOST, APPROVED),
+  ],
+  queue: [5, 6],
+};
+
+const guestRecord = { ...record, member: { ...record.member, phone: '', email: '' } };
+
+describe('a match kept as JSON texts', () => {
+  // Each viewer's answer must be byte for byte what serialising the record for them gives.
+  it.each([
+    { viewer: 'a guest', id: null, code: undefined, queue: 0 },
+    { viewer: 'a member with no part', id: 4, code: undefined, queue: 0 },
+    { viewer: 'a waiting applicant', id: 1, code: WAITING, queue: 0 },
+    { viewer: 'an approved player', id: 2, code: APPROVED, queue: 0 },
+    { viewer: 'a rejected applicant', id: 3, code: REJECTED, queue: 0 },
+    { viewer: 'the second in the queue', id: 6, code: undefined, queue: 2 },
+    { viewer: 'the host', id: HOST, code: APPROVED, queue: 0 },
+  ])('gives $viewer the same bytes as the record serialised for them', ({ id, code, queue }) => {
+    const piece = new MatchPiece(shared);
+    const base = id === null ? guestRecord : record;
+    const expected = JSON.stringify(asSeenBy(base, { code, queue }));
+    // Twice: the second answer comes from the texts made by the first.
+    expect([piece.record(id), piece.record(id)]).toEqual([expected, expected]);
+    expect(piece.recordBytes(id).toString()).toBe(expected);
+
+    const detail = detailAsSeenBy({ ...shared, match: base }, id);
+    expect(piece.detail(id)).toBe(JSON.stringify(detail));
+    expect(JSON.parse(piece.detail(id)).apply[1].phone).toBe(id === HOST ? '90000002' : undefined);
+  });
+});
