@@ -64,6 +64,8 @@ async function measure(count) {
   const pglite = newPGlite();
   await pglite.waitReady;
   const db = kyselyForPGlite(pglite);
+  // The app reads and writes its own tables as it is built (the console's keys): migrate first.
+  await migrateToLatest(db);
   const app = await buildApp(loadSettings({ DATA_DIR: dataDir, APP_DIST: join(dataDir, 'none') }), {
     db,
     mailer: new MemoryMailer(),
@@ -71,7 +73,6 @@ async function measure(count) {
     logger: false,
   });
   try {
-    await migrateToLatest(db);
     const filled = Date.now();
     await fill(db, count);
     const fillSeconds = (Date.now() - filled) / 1000;

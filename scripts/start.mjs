@@ -9,6 +9,7 @@ import { spawnSync, spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { appBuildIsStale, root } from './lib/build-state.mjs';
+import { SERVICE_ENV, SERVICE_NODE_ARGS } from './lib/service.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
 
@@ -39,10 +40,11 @@ if (serviceBuildIsStale()) {
 }
 
 const env = {
+  ...SERVICE_ENV,
   ...process.env,
   DATA_DIR: resolve(root, process.env.DATA_DIR ?? 'data'),
 };
-const server = spawn(process.execPath, [resolve(root, 'server', 'dist', 'main.js')], {
+const server = spawn(process.execPath, [...SERVICE_NODE_ARGS, resolve(root, 'server', 'dist', 'main.js')], {
   cwd: root,
   stdio: 'inherit',
   env,

@@ -43,11 +43,14 @@ function waitForLine(child, pattern, what, timeoutMs = 90_000) {
 }
 
 /**
- * The real service on a data directory that the caller prepared, on a free loopback port. Answers
+ * The real service on a data directory that the caller prepared, on a free loopback port, compiled
+ * and launched as production runs it (the build is brought up to date first). Answers
  * { url (without the closing slash), pid, child, stop }.
  */
 export async function startService(dataDir, env = {}) {
-  const service = await startRealService({ dataDir, env });
+  const { buildService } = await import('../../server/build.mjs');
+  await buildService();
+  const service = await startRealService({ dataDir, env, compiled: true });
   return { ...service, url: service.url.replace(/\/$/, '') };
 }
 

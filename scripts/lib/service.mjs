@@ -8,6 +8,20 @@ import { join, resolve } from 'node:path';
 import { root } from './build-state.mjs';
 
 export const LOOPBACK = '127.0.0.1';
+
+/**
+ * How node runs the service, wherever it is launched (npm start, the server's start script, tools and
+ * tests). Young objects get at most 32 MB a semi-space: V8 sizes the young generation from the
+ * machine's memory (64 MB a semi-space on a large one), all of it resident after a burst of
+ * requests. 16 MB would save another 30 MB at rest, but it promotes the objects of the requests in
+ * flight: the old generation then grows by 100 MB and more under load, and fewer requests are served.
+ * glibc's fixed trim threshold (its own default, 128 KB) keeps malloc from raising its thresholds
+ * after the first large blocks are freed, which would otherwise leave the memory that compiling the
+ * embedded database took resident for good. A value already in the environment wins.
+ */
+export const SERVICE_NODE_ARGS = ['--max-semi-space-size=32'];
+export const SERVICE_ENV = { MALLOC_TRIM_THRESHOLD_: '131072' };
+
 const SERVER = resolve(root, 'server');
 const RUNNING = /Plumora is running at (http:\/\/\S+)/;
 const KEPT_OUTPUT = 1024 * 1024;
@@ -45,9 +59,10 @@ export async function launchService({ dataDir, env = {}, echo = false, compiled 
   const port = await freePort();
   const url = `http://${LOOPBACK}:${port}/`;
   const entry = compiled ? ['dist/main.js'] : ['--import', 'tsx', 'src/main.ts'];
-  const child = spawn(process.execPath, entry, {
+  const child = spawn(process.execPath, [...SERVICE_NODE_ARGS, ...entry], {
     cwd: SERVER,
     env: {
+      ...SERVICE_ENV,
       ...process.env,
       PORT: String(port),
       HOST: LOOPBACK,

@@ -1,9 +1,14 @@
 import { mkdir } from 'node:fs/promises';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { PGlite } from '@electric-sql/pglite';
 import { Kysely, PGliteDialect, PostgresDialect } from 'kysely';
-import pg from 'pg';
 import type { Database } from './database';
+
+// The PostgreSQL client is loaded for a server only: a process on the embedded database never needs it.
+const requirePackage = createRequire(import.meta.url);
+let pgModule: typeof import('pg') | undefined;
+const pg = () => (pgModule ??= requirePackage('pg') as typeof import('pg'));
 
 const INT8 = 20;
 const DATE = 1082;
@@ -15,7 +20,7 @@ const pgTypes = {
   getTypeParser(oid: number, format?: 'text' | 'binary') {
     if (oid === INT8) return (value: string) => Number(value);
     if (oid === DATE) return (value: string) => value;
-    return pg.types.getTypeParser(oid, format);
+    return pg().types.getTypeParser(oid, format);
   },
 };
 const pgliteParsers = { [DATE]: (value: string) => value };
@@ -32,8 +37,18 @@ export function kyselyForPGlite(pglite: PGlite): Kysely<Database> {
   return new Kysely<Database>({ dialect: new PGliteDialect({ pglite }) });
 }
 
+// The embedded PostgreSQL lives in this process's memory, and its own defaults are a server's: 128 MB
+// of shared buffers, taken in full at start, and room for 100 connections where it has one session.
+// Pages it does not hold are read from the data directory's files, which the kernel caches, so a
+// small pool costs little; WAL buffers follow shared_buffers.
+const EMBEDDED_SETTINGS = ['shared_buffers=16MB', 'max_connections=10', 'max_wal_senders=0'];
+const embeddedStartParams = [
+  ...PGlite.defaultStartParams,
+  ...EMBEDDED_SETTINGS.flatMap((setting) => ['-c', setting]),
+];
+
 export function newPGlite(dataDir?: string, loadDataDir?: Blob): PGlite {
-  return new PGlite({ dataDir, loadDataDir, parsers: pgliteParsers });
+  return new PGlite({ dataDir, loadDataDir, parsers: pgliteParsers, startParams: embeddedStartParams });
 }
 
 /** The embedded database in <dataDir>/db. The caller holds the data directory's lock. */
@@ -55,7 +70,7 @@ export function openServer(url: string, options: ServerOptions = {}): DatabaseHa
   if (options.schema !== undefined && !/^[a-z_][a-z0-9_]*$/.test(options.schema)) {
     throw new Error(`Unsafe schema name "${options.schema}".`);
   }
-  const pool = new pg.Pool({
+  const pool = new (pg().Pool)({
     connectionString: url,
     max: options.max ?? 10,
     types: pgTypes,

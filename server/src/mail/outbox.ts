@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, writeFile } from 'node:fs/promises';
 import { isAbsolute, join, relative } from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { Mailer, MailMessage } from './types';
 
 /**
@@ -9,11 +9,8 @@ import type { Mailer, MailMessage } from './types';
  * service locally can open it (any mail program reads .eml) and read the code.
  */
 export class OutboxMailer implements Mailer {
-  private readonly transport = nodemailer.createTransport({
-    streamTransport: true,
-    buffer: true,
-    newline: 'unix',
-  });
+  // Made at the first message: most processes never write one, and the mail library is large.
+  private transport: Promise<Transporter> | undefined;
 
   constructor(
     readonly dir: string,
@@ -24,7 +21,10 @@ export class OutboxMailer implements Mailer {
   ) {}
 
   async send(message: MailMessage): Promise<void> {
-    const info = await this.transport.sendMail({ from: this.from, ...message });
+    this.transport ??= import('nodemailer').then(({ default: nodemailer }) =>
+      nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+    );
+    const info = await (await this.transport).sendMail({ from: this.from, ...message });
     const raw = info.message;
     const body = Buffer.isBuffer(raw) ? raw : Buffer.from(String(raw));
     await mkdir(this.dir, { recursive: true });

@@ -1,7 +1,6 @@
 import { Agent } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import type { FastifyBaseLogger } from 'fastify';
-import webpush, { WebPushError } from 'web-push';
 import type { DB } from '../db/database';
 import type { Delivery } from '../domain/notifications';
 import { checkEndpoint, type CheckedTarget, type Lookup } from './endpoints';
@@ -43,6 +42,10 @@ function pinnedAgent(target: CheckedTarget, ca: string | undefined): Agent {
   return new Agent({ lookup, ca, keepAlive: false, maxSockets: 1 });
 }
 
+// Loaded when it is first needed: a process that pushes nothing never holds the library.
+let webPushModule: Promise<typeof import('web-push')> | undefined;
+const webPush = () => (webPushModule ??= import('web-push').then((module) => module.default ?? module));
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
 
 /**
@@ -72,7 +75,7 @@ export class Pusher {
 
   private async loadKeys(): Promise<VapidKeys> {
     if (this.options.vapidKeys) return this.options.vapidKeys;
-    const made = webpush.generateVAPIDKeys();
+    const made = (await webPush()).generateVAPIDKeys();
     // Whichever process comes first keeps its pair; every other one reads that pair back.
     await this.db
       .insertInto('push_vapid_keys')
@@ -140,6 +143,7 @@ export class Pusher {
         this.log.warn({ subscription: sub.id, reason: checked.reason }, 'push endpoint refused');
         return;
       }
+      const webpush = await webPush();
       const agent = pinnedAgent(checked.target, this.options.ca);
       try {
         await webpush.sendNotification(
@@ -154,7 +158,7 @@ export class Pusher {
         );
         return;
       } catch (error: unknown) {
-        const status = error instanceof WebPushError ? error.statusCode : 0;
+        const status = error instanceof webpush.WebPushError ? error.statusCode : 0;
         if (status === 404 || status === 410) {
           await this.db.deleteFrom('push_subscriptions').where('id', '=', sub.id).execute();
           return;
