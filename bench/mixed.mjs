@@ -1,6 +1,7 @@
 // The service under a realistic mix (45 % member lists, 50 % member details, 5 % joins, every request
 // by one of 520 members with their own token, over 1,000 matches, 20 connections), beside the plain
-// node:http limit measured in the same run with the same requests. On the embedded database (one
+// node:http limit measured in the same run with the same requests, and beside a second plain server
+// that answers each request with the bytes the service gives for it. On the embedded database (one
 // process) and, when DATABASE_URL names a PostgreSQL server, on a new database there with WORKERS=1
 // and WORKERS=auto. The service runs compiled, as production does.
 //
@@ -14,7 +15,15 @@ import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { startService } from '../scripts/lib/service.mjs';
-import { BENCH, appPost, median, printTable, startPlainServer, writeResult } from './lib/common.mjs';
+import {
+  BENCH,
+  appPost,
+  median,
+  printTable,
+  startMixServer,
+  startPlainServer,
+  writeResult,
+} from './lib/common.mjs';
 
 const MATCHES = 1000;
 const MEMBERS = 520;
@@ -55,23 +64,29 @@ async function mixLoad(url, seconds) {
   };
 }
 
-async function measure(name, service, plain) {
+async function measure(name, service, plain, mix) {
   await mixLoad(service.url, 2);
   await mixLoad(plain.url, 1);
+  await mixLoad(mix.url, 1);
   const runs = [];
   const limits = [];
+  const mixLimits = [];
   for (let i = 0; i < ROUNDS; i++) {
     runs.push(await mixLoad(service.url, SECONDS));
     limits.push(await mixLoad(plain.url, SECONDS));
+    mixLimits.push(await mixLoad(mix.url, SECONDS));
   }
   const rps = median(runs.map((r) => r.rps));
   const limit = median(limits.map((r) => r.rps));
+  const mixLimit = median(mixLimits.map((r) => r.rps));
   const sum = (key) => runs.reduce((total, r) => total + r[key], 0);
   return {
     setup: name,
     rps,
     limit_rps: limit,
     ratio: rps / limit,
+    answers_limit_rps: mixLimit,
+    ratio_to_answers_limit: rps / mixLimit,
     p50_ms: median(runs.map((r) => r.p50)),
     p99_ms: median(runs.map((r) => r.p99)),
     answers_2xx: sum('2xx'),
@@ -79,6 +94,36 @@ async function measure(name, service, plain) {
     answers_5xx: sum('5xx'),
     errors: sum('errors'),
   };
+}
+
+/**
+ * What the service answers one member (the first) for each path of the mix: both lists, every
+ * match's detail, and a join (its answer stands for every join of the mix; it is made last, so
+ * that the details are read before it).
+ */
+async function mixAnswers(url, data) {
+  const token = data.people[0].token;
+  const answers = {};
+  const keep = async (path) => {
+    const res = await appPost(`${url}${path}`, token);
+    const body = Buffer.from(await res.arrayBuffer());
+    return { status: res.status, type: res.headers.get('content-type') ?? 'application/json', body };
+  };
+  const put = (path, { status, type, body }) => {
+    answers[path] = { status, type, body: body.toString('base64') };
+  };
+  for (const mode of [0, 1])
+    put(`/api/match/list/member/${mode}`, await keep(`/api/match/list/member/${mode}`));
+  const ids = [...data.matchIds];
+  const reader = async () => {
+    for (let id = ids.shift(); id !== undefined; id = ids.shift()) {
+      put(`/api/match/${id}`, await keep(`/api/match/${id}`));
+    }
+  };
+  await Promise.all(Array.from({ length: 8 }, reader));
+  const joined = await keep(`/api/join_match/${data.sampleMatch}`);
+  for (const id of data.matchIds) put(`/api/join_match/${id}`, joined);
+  return answers;
 }
 
 async function newServerDatabase(adminUrl) {
@@ -138,15 +183,20 @@ export async function run() {
 
       const service = await startCompiled(dataDir, env);
       let plain = null;
+      let mix = null;
       try {
         // The limit answers every request with the bytes of one member's detail answer.
         const answer = await appPost(`${service.url}/api/match/${data.sampleMatch}`, data.people[0].token);
         const file = join(workDir, `answer-${rows.length}.json`);
         writeFileSync(file, Buffer.from(await answer.arrayBuffer()));
         plain = await startPlainServer(file, 'application/json');
+        const answers = join(workDir, `answers-${rows.length}.json`);
+        writeFileSync(answers, JSON.stringify(await mixAnswers(service.url, data)));
+        mix = await startMixServer(answers);
         console.log(`${setup.name}: service PID ${service.pid} at ${service.url}`);
-        rows.push(await measure(setup.name, service, plain));
+        rows.push(await measure(setup.name, service, plain, mix));
       } finally {
+        await mix?.stop();
         await plain?.stop();
         await service.stop();
         await database?.drop();
@@ -177,6 +227,8 @@ export async function run() {
       ['rps', 'req/s'],
       ['limit_rps', 'plain limit req/s'],
       ['ratio', 'ratio'],
+      ['answers_limit_rps', "plain server with the service's answers req/s"],
+      ['ratio_to_answers_limit', 'ratio to it'],
       ['p50_ms', 'p50 ms'],
       ['p99_ms', 'p99 ms'],
       ['answers_5xx', '5xx'],

@@ -115,6 +115,16 @@ for (const r of read('mixed')?.results ?? []) {
     target: r.target,
     met: r.met,
   });
+  if (r.answers_limit_rps !== undefined) {
+    rows.push({
+      figure: `req/s, mixed, ${r.setup}, beside a plain server giving the service's own answers`,
+      value: r.rps,
+      baseline: r.answers_limit_rps,
+      ratio: r.ratio_to_answers_limit,
+      target: '',
+      met: '',
+    });
+  }
 }
 for (const r of read('service-writes')?.results ?? []) {
   rows.push({

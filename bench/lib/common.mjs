@@ -69,6 +69,20 @@ export async function startPlainServer(file, contentType) {
   return { url: `http://${LOOPBACK}:${port}`, pid: child.pid, child, stop: () => stopChild(child) };
 }
 
+/**
+ * A plain node:http server in its own process that answers each path with the answer kept for it in
+ * `file` (see mix-server.mjs).
+ */
+export async function startMixServer(file) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [join(BENCH, 'lib', 'mix-server.mjs'), file, String(port)], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  await waitForLine(child, /listening (\d+)/, 'the mix server');
+  child.stdout.resume();
+  return { url: `http://${LOOPBACK}:${port}`, pid: child.pid, child, stop: () => stopChild(child) };
+}
+
 /** The files of `dir` over a plain node:http server in its own process. */
 export async function startStaticServer(dir) {
   const port = await freePort();

@@ -148,8 +148,9 @@ export async function buildApp(settings: Settings, deps: AppDeps): Promise<App> 
   app.decorate('pusher', pusher);
   app.decorate('storage', deps.storage);
   app.decorateRequest('viewer', null as never);
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', (request, _reply, done) => {
     request.viewer = GUEST;
+    done();
   });
   app.addHook('onClose', async () => {
     await postman.idle();

@@ -28,26 +28,47 @@ function lockedRow(trx: Transaction<Database>, matchId: number) {
   return trx.selectFrom('matches').where('id', '=', matchId).forUpdate();
 }
 
+/** What the rules of a match's places read. */
+const LOCKED_COLUMNS = [
+  'id',
+  'member_id',
+  'match_mode',
+  'join_mode',
+  'count',
+  'spare',
+  'starts_at',
+  'closed_at',
+  'series_id',
+  'series_index',
+  'title',
+  'date',
+  'start_time',
+  'end_time',
+  'address',
+] as const;
+
 /** Locks the match and answers what the rules of its places read. */
 export function lockMatch(trx: Transaction<Database>, matchId: number): Promise<LockedMatch | undefined> {
+  return lockedRow(trx, matchId).select(LOCKED_COLUMNS).executeTakeFirst();
+}
+
+/**
+ * Locks the match as lockMatch does, and answers too whether its host is blocked: a join or a queue
+ * place is refused then. The host's row is read, not locked (only the match's row is in FROM).
+ */
+export function lockMatchToJoin(
+  trx: Transaction<Database>,
+  matchId: number,
+): Promise<(LockedMatch & { host_blocked: boolean | null }) | undefined> {
   return lockedRow(trx, matchId)
-    .select([
-      'id',
-      'member_id',
-      'match_mode',
-      'join_mode',
-      'count',
-      'spare',
-      'starts_at',
-      'closed_at',
-      'series_id',
-      'series_index',
-      'title',
-      'date',
-      'start_time',
-      'end_time',
-      'address',
-    ])
+    .select(LOCKED_COLUMNS)
+    .select((eb) =>
+      eb
+        .selectFrom('members as h')
+        .select('h.blocked')
+        .whereRef('h.id', '=', 'matches.member_id')
+        .as('host_blocked'),
+    )
     .executeTakeFirst();
 }
 

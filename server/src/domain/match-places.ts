@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { parseCode } from './codes';
-import { freePlaces, lockMatch, queueLength } from './match-lock';
+import { freePlaces, lockMatch, lockMatchToJoin } from './match-lock';
 import { APPROVED, applicantRows, REJECTED, WAITING, type ApplicantRow } from './match-queries';
 import { hasStarted } from './match-time';
 import { approvedText, newApplicantText, rejectedText } from './notification-texts';
@@ -18,21 +18,33 @@ import { settle } from './waitlist';
 export { freePlaces } from './match-lock';
 export { readTeamEntry, TEAM_TEXT_MAX, type TeamEntry } from './team-entry';
 
-/** The match's approved count and the member's own decision, if any, in one statement. */
+/**
+ * The match's approved count, the member's own decision if any, the queue's length and whether the
+ * member waits in it, in one statement (read after the lock, so they are what stays).
+ */
 async function standing(
   trx: Executor,
   matchId: number,
   memberId: number,
-): Promise<{ approved: number; own: number | null }> {
+): Promise<{ approved: number; own: number | null; queued: number; inQueue: boolean }> {
   const row = await trx
     .selectFrom('applications')
     .select([
       sql<number>`count(*) filter (where approved = ${APPROVED})`.as('approved'),
       sql<number | null>`max(approved) filter (where member_id = ${memberId})`.as('own'),
+      sql<number>`(select count(*) from waitlist where match_id = ${matchId})`.as('queued'),
+      sql<number>`(select count(*) from waitlist where match_id = ${matchId} and member_id = ${memberId})`.as(
+        'in_queue',
+      ),
     ])
     .where('match_id', '=', matchId)
     .executeTakeFirstOrThrow();
-  return { approved: Number(row.approved), own: row.own === null ? null : Number(row.own) };
+  return {
+    approved: Number(row.approved),
+    own: row.own === null ? null : Number(row.own),
+    queued: Number(row.queued),
+    inQueue: Number(row.in_queue) > 0,
+  };
 }
 
 // ---- joining -------------------------------------------------------------------------------------
@@ -40,6 +52,7 @@ async function standing(
 export type JoinOutcome =
   | { kind: 'joined'; approved: number; deliveries: Delivery[] }
   | { kind: 'not_found' }
+  | { kind: 'host_blocked' }
   | { kind: 'started' }
   | { kind: 'closed' }
   | { kind: 'host' }
@@ -56,26 +69,16 @@ export async function joinMatch(
   const { matchId, memberId, team, now } = request;
   try {
     return await db.transaction().execute(async (trx): Promise<JoinOutcome> => {
-      const match = await lockMatch(trx, matchId);
+      const match = await lockMatchToJoin(trx, matchId);
       if (!match) return { kind: 'not_found' };
+      if (match.host_blocked === true) return { kind: 'host_blocked' };
       if (match.closed_at !== null) return { kind: 'closed' };
       if (hasStarted(match.starts_at, now)) return { kind: 'started' };
       if (match.member_id === memberId) return { kind: 'host' };
-      const [{ approved, own }, queued] = await Promise.all([
-        standing(trx, matchId, memberId),
-        queueLength(trx, matchId),
-      ]);
+      const { approved, own, queued, inQueue } = await standing(trx, matchId, memberId);
       if (own === REJECTED) return { kind: 'rejected' };
       if (own !== null) return { kind: 'already', approved: own };
-      if (queued > 0) {
-        const inQueue = await trx
-          .selectFrom('waitlist')
-          .select('id')
-          .where('match_id', '=', matchId)
-          .where('member_id', '=', memberId)
-          .executeTakeFirst();
-        if (inQueue) return { kind: 'waiting_in_queue' };
-      }
+      if (inQueue) return { kind: 'waiting_in_queue' };
       const isTeam = match.match_mode === 1;
       if (isTeam && team.team_name === null) return { kind: 'needs_team_name' };
       // While anyone waits in the queue, a newcomer goes behind them: no place is free for a join.

@@ -1,4 +1,5 @@
 import { sql } from 'kysely';
+import { jsonArrayFrom } from 'kysely/helpers/postgres';
 import type { Executor } from '../db/database';
 import type {
   SentApplicantRecord,
@@ -346,17 +347,6 @@ export async function listLocations(db: Executor): Promise<LocationRecord[]> {
   return db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute();
 }
 
-/** Whether the match's host is blocked by the operator (their matches take no one new). */
-export async function isHostBlocked(db: Executor, matchId: number): Promise<boolean> {
-  const row = await db
-    .selectFrom('matches as m')
-    .innerJoin('members as h', 'h.id', 'm.member_id')
-    .select('h.blocked')
-    .where('m.id', '=', matchId)
-    .executeTakeFirst();
-  return row?.blocked === true;
-}
-
 /** What is the viewer's own in a match record: their decision, if they applied, and their queue place. */
 export interface ViewerPart {
   code?: number;
@@ -450,65 +440,55 @@ export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): S
   };
 }
 
-/** Every application and the queue of each of the given matches, each in its order. */
-async function placesOf(
-  db: Executor,
-  ids: number[],
-): Promise<{ applicants: Map<number, ApplicantRow[]>; queues: Map<number, number[]> }> {
-  const applicants = new Map<number, ApplicantRow[]>(ids.map((id) => [id, []]));
-  const queues = new Map<number, number[]>(ids.map((id) => [id, []]));
-  if (ids.length === 0) return { applicants, queues };
-  const [applied, waiting] = await Promise.all([
-    db
-      .selectFrom('applications as a')
-      .innerJoin('members as p', 'p.id', 'a.member_id')
-      .select([
-        'a.match_id',
-        'a.member_id',
-        'p.name',
-        'p.phone',
-        'p.email',
-        'a.approved',
-        'a.team_name',
-        'a.team_member_0',
-        'a.team_member_1',
-        'a.team_member_2',
-        'a.team_member_3',
-      ])
-      .where('a.match_id', 'in', ids)
-      .orderBy('a.id')
-      .execute(),
-    db
-      .selectFrom('waitlist')
-      .select(['match_id', 'member_id'])
-      .where('match_id', 'in', ids)
-      .orderBy('id')
-      .execute(),
-  ]);
-  for (const { match_id, ...row } of applied) applicants.get(match_id)?.push(row);
-  for (const row of waiting) queues.get(row.match_id)?.push(row.member_id);
-  return { applicants, queues };
-}
-
-function sharedOf(records: SentMatchRecord[], places: Awaited<ReturnType<typeof placesOf>>): SharedDetail[] {
-  return records.map((match) => ({
-    match,
-    applicants: places.applicants.get(match.id) ?? [],
-    queue: places.queues.get(match.id) ?? [],
-  }));
-}
-
-/** The shared details (as findSharedDetail reads them for a member) of the given matches, by id. */
+/**
+ * The shared details (as findSharedDetail reads them for a member) of the given matches, by id, in one
+ * statement: each match's applications and queue come with its record, as JSON arrays in their order.
+ */
 export async function findSharedDetails(
   db: Executor,
   ids: number[],
   readerId: number,
 ): Promise<Map<number, SharedDetail>> {
   if (ids.length === 0) return new Map();
-  const [rows, places] = await Promise.all([
-    matchQuery(db, readerId).where('m.id', 'in', ids).execute(),
-    placesOf(db, ids),
-  ]);
-  const records = rows.map((row) => matchRecord(row, readerId));
-  return new Map(sharedOf(records, places).map((detail) => [detail.match.id, detail]));
+  const rows = await matchQuery(db, readerId)
+    .select((eb) => [
+      jsonArrayFrom(
+        eb
+          .selectFrom('applications as a')
+          .innerJoin('members as p', 'p.id', 'a.member_id')
+          .select([
+            'a.member_id',
+            'p.name',
+            'p.phone',
+            'p.email',
+            'a.approved',
+            'a.team_name',
+            'a.team_member_0',
+            'a.team_member_1',
+            'a.team_member_2',
+            'a.team_member_3',
+          ])
+          .whereRef('a.match_id', '=', 'm.id')
+          .orderBy('a.id'),
+      ).as('applicants'),
+      jsonArrayFrom(
+        eb
+          .selectFrom('waitlist as w')
+          .select('w.member_id')
+          .whereRef('w.match_id', '=', 'm.id')
+          .orderBy('w.id'),
+      ).as('queue'),
+    ])
+    .where('m.id', 'in', ids)
+    .execute();
+  return new Map(
+    rows.map((row) => [
+      row.id,
+      {
+        match: matchRecord(row, readerId),
+        applicants: row.applicants,
+        queue: row.queue.map((entry) => entry.member_id),
+      },
+    ]),
+  );
 }

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
-import { freePlaces, lockMatch, queueLength, type LockedMatch } from './match-lock';
+import { freePlaces, lockMatch, lockMatchToJoin, queueLength, type LockedMatch } from './match-lock';
 import { APPROVED, REJECTED, WAITING } from './match-queries';
 import { hasStarted } from './match-time';
 import { newApplicantText, promotedText } from './notification-texts';
@@ -89,6 +89,7 @@ export async function promoteWaiting(trx: Executor, match: LockedMatch, now: Dat
 export type WaitlistJoinOutcome =
   | { kind: 'queued'; position: number }
   | { kind: 'not_found' }
+  | { kind: 'host_blocked' }
   | { kind: 'started' }
   | { kind: 'closed' }
   | { kind: 'host' }
@@ -125,8 +126,9 @@ export async function joinWaitlist(
   const { matchId, memberId, team, now } = request;
   try {
     return await db.transaction().execute(async (trx): Promise<WaitlistJoinOutcome> => {
-      const match = await lockMatch(trx, matchId);
+      const match = await lockMatchToJoin(trx, matchId);
       if (!match) return { kind: 'not_found' };
+      if (match.host_blocked === true) return { kind: 'host_blocked' };
       if (match.closed_at !== null) return { kind: 'closed' };
       if (hasStarted(match.starts_at, now)) return { kind: 'started' };
       if (match.member_id === memberId) return { kind: 'host' };

@@ -73,6 +73,8 @@ export class MatchPiece {
   private nobodyBytes?: Buffer;
   private guestBytes?: Buffer;
   private readonly applyTexts: (string | undefined)[] = [undefined, undefined];
+  /** The detail as a guest, and as a member with no part who is not the host, see it. */
+  private readonly plainDetails: (Buffer | undefined)[] = [undefined, undefined];
 
   constructor(readonly shared: SharedDetail) {
     for (const row of shared.applicants) this.codes.set(row.member_id, Number(row.approved));
@@ -122,6 +124,18 @@ export class MatchPiece {
     );
     const record = this.record(viewerId);
     return `${record.slice(0, -1)},"apply":${this.applyTexts[forHost]}}`;
+  }
+
+  /** detail(viewerId) as UTF-8; the texts most viewers get (a guest's, a passer-by's) are kept so. */
+  detailBytes(viewerId: number | null): Buffer {
+    const plain =
+      viewerId === null
+        ? 0
+        : viewerId !== this.shared.match.member_id && this.own(viewerId) === null
+          ? 1
+          : -1;
+    if (plain === -1) return Buffer.from(this.detail(viewerId));
+    return (this.plainDetails[plain] ??= Buffer.from(this.detail(viewerId)));
   }
 }
 

@@ -6,11 +6,12 @@ import type { FastifyInstance } from 'fastify';
  * A route that sets its own Cache-Control keeps it.
  */
 export function registerNoStore(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
+  // Callback-style: nothing here waits, and an async hook costs a promise at every answer.
+  app.addHook('onSend', (request, reply, payload, done) => {
     const path = request.url;
     if ((path.startsWith('/api/') || path.startsWith('/oauth/')) && !reply.hasHeader('cache-control')) {
       reply.header('cache-control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 }

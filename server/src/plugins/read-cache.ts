@@ -214,9 +214,11 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
 
   const isCachedRead = (request: FastifyRequest) => request.routeOptions.config.readCache === true;
 
-  app.addHook('onRequest', async (request) => {
+  // The hooks below are callback-style: none waits, and an async hook costs a promise at every request.
+  app.addHook('onRequest', (request, _reply, done) => {
     request.dataVersion = cache.version;
     request.generalVersion = cache.generalVersion;
+    done();
   });
   const bump = (request: FastifyRequest) => {
     const id = (request.params as { id?: unknown } | undefined)?.id;
@@ -225,19 +227,20 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
   };
 
   // After the route's own auth hook and the body's validation: the viewer is known, refusals stand.
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
-    if (!cache.enabled || !isCachedRead(request) || request.routeOptions.config.assembled) return;
+  app.addHook('preHandler', (request: FastifyRequest, reply: FastifyReply, done: () => void) => {
+    if (!cache.enabled || !isCachedRead(request) || request.routeOptions.config.assembled) return done();
     const key = cacheKey(request);
-    if (key === null) return;
+    if (key === null) return done();
     const hit = cache.lookup(key);
     if (!hit) {
       request.readCacheKey = key;
-      return;
+      return done();
     }
-    return reply.code(hit.status).header('content-type', hit.contentType).send(hit.payload);
+    // Answered here: the route's handler does not run.
+    reply.code(hit.status).header('content-type', hit.contentType).send(hit.payload);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     const key = request.readCacheKey;
     if (key !== null) {
       request.readCacheKey = null;
@@ -253,10 +256,11 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
       // Here as well as on response: a client that hangs up early may never see onResponse.
       bump(request);
     }
-    return payload;
+    done(null, payload);
   });
 
-  app.addHook('onResponse', async (request) => {
+  app.addHook('onResponse', (request, _reply, done) => {
     if (mayWrite(request)) bump(request);
+    done();
   });
 }

@@ -1,7 +1,6 @@
 import type { LRUCache } from 'lru-cache';
 import type { Clock } from '../domain/clock';
 import type { Session } from '../domain/sessions';
-import { hashToken } from '../domain/tokens';
 import { boundedCache, READ_CACHE_MAX_ENTRIES, type ReadCache } from './read-cache';
 
 interface KeptSession {
@@ -41,7 +40,9 @@ export class SessionCache {
     startVersion: number,
     find: () => Promise<Session | null>,
   ): Promise<Session | null> {
-    const key = hashToken(token);
+    // Kept by the bearer itself (at most 128 characters): hashing it at every request would cost more
+    // than the rest of the lookup, and this memory holds no more than the requests in flight carry.
+    const key = token;
     const kept = this.sessions.get(key);
     const started = this.clock.now().getTime();
     // How long a session may be kept can shrink after it was kept (PostgreSQL's notices lost).

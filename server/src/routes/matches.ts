@@ -18,7 +18,6 @@ import {
   applicantRecord,
   findMatchDetail,
   findSharedDetails,
-  isHostBlocked,
   listOpenMatchIds,
   listOwnMatches,
   listSeries,
@@ -239,7 +238,7 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
   const serveDetail = async (request: FastifyRequest, reply: FastifyReply, id: number) => {
     const piece = await pieces.one(id);
     if (!piece) throw notFound(NOT_FOUND);
-    return reply.type(JSON_TYPE).send(piece.detail(viewerMember(request)?.id ?? null));
+    return reply.type(JSON_TYPE).send(piece.detailBytes(viewerMember(request)?.id ?? null));
   };
   for (const url of ['/api/match/:id', '/api/match/member/:id']) {
     app.post(
@@ -395,7 +394,6 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
-      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
       const outcome = await joinMatch(app.db, {
         matchId: request.params.id,
         memberId: memberOf(request).id,
@@ -410,6 +408,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
             : { message: '已提交申請，請等候場主批核。', approved: outcome.approved };
         case 'not_found':
           throw notFound(NOT_FOUND);
+        case 'host_blocked':
+          throw unprocessable(HOST_BLOCKED);
         case 'started':
           throw unprocessable('比賽已經開始，不能再加入。');
         case 'closed':
@@ -472,7 +472,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: ApplicantListSchema, '4xx': ErrorAnswerSchema },
       },
       onRequest: requireMember,
-      config: PLACES,
+      // A read, though sent by POST: it leaves what is kept about the match alone.
+      config: CACHED,
     },
     async (request) => {
       const outcome = await applicantsForHost(app.db, {
@@ -595,7 +596,6 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
-      if (await isHostBlocked(app.db, request.params.id)) throw unprocessable(HOST_BLOCKED);
       const outcome = await joinWaitlist(app.db, {
         matchId: request.params.id,
         memberId: memberOf(request).id,
@@ -607,6 +607,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
           return { message: `已加入候補名單，你是第 ${outcome.position} 位。`, position: outcome.position };
         case 'not_found':
           throw notFound(NOT_FOUND);
+        case 'host_blocked':
+          throw unprocessable(HOST_BLOCKED);
         case 'closed':
           throw unprocessable(MATCH_CLOSED);
         case 'started':

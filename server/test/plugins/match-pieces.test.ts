@@ -95,4 +95,15 @@ describe('a match kept as JSON texts', () => {
     expect(piece.detail(id)).toBe(JSON.stringify(detail));
     expect(JSON.parse(piece.detail(id)).apply[1].phone).toBe(id === HOST ? '90000002' : undefined);
   });
+
+  it("never gives one viewer the detail bytes kept for another's", () => {
+    const piece = new MatchPiece(shared);
+    const viewers = [4, null, HOST, 1, 7, 6, null, 4];
+    // Twice round: the second round comes from what the first kept.
+    for (const id of [...viewers, ...viewers]) {
+      const base = id === null ? guestRecord : record;
+      const expected = JSON.stringify(detailAsSeenBy({ ...shared, match: base }, id));
+      expect(piece.detailBytes(id).toString(), `viewer ${id}`).toBe(expected);
+    }
+  });
 });

@@ -313,8 +313,8 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
       expect((await join(t.app, other, a.id)).statusCode).toBe(200);
       const joined = queries.mock.calls.length;
       const after = await list(player.token);
-      // The joined match alone is read again: its record, applications and queue.
-      expect(queries.mock.calls.length - joined).toBeLessThanOrEqual(3);
+      // The joined match alone is read again, with its applications and queue, in one statement.
+      expect(queries.mock.calls.length - joined).toBe(1);
       const seen = (rows: SentMatchRecord[], id: number) => rows.find((m) => m.id === id)?.approved_count;
       expect([seen(after, a.id), seen(after, b.id)]).toEqual([
         (seen(before, a.id) ?? 0) + 1,
@@ -323,6 +323,50 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
       expect((await inList(a.id, other.token))?.self_approved_count).toBe(1);
     } finally {
       queries.mockRestore();
+    }
+  });
+
+  it("leaves a match's kept data alone when its host reads the applicants, and keeps that read too", async () => {
+    const m = await openMatch(t.app, host, { join_mode: '1' });
+    expect((await join(t.app, player, m.id)).statusCode).toBe(200);
+    const seen = await detail(m.id, player.token);
+    const listed = await list(player.token);
+    const applicants = () => post(t.app, `/api/match/members/${m.id}`, { token: host.token });
+    const first = await applicants();
+    expect(first.statusCode, first.body).toBe(200);
+    const queries = vi.spyOn(t.app.db.getExecutor(), 'executeQuery');
+    try {
+      const version = t.app.readCache.version;
+      const again = await applicants();
+      expect(again.json()).toEqual(first.json());
+      expect(await detail(m.id, player.token)).toEqual(seen);
+      expect(await list(player.token)).toEqual(listed);
+      expect([queries.mock.calls.length, t.app.readCache.version]).toEqual([0, version]);
+    } finally {
+      queries.mockRestore();
+    }
+    // A decision is a write: the next read of the applicants shows it.
+    const decided = await post(t.app, `/api/match/approve/members/${m.id}`, {
+      token: host.token,
+      body: [{ id: player.id, approved: 1 }],
+    });
+    expect(decided.statusCode, decided.body).toBe(200);
+    const rows = (await applicants()).json<{ id: number; pivot: { approved: number } }[]>();
+    expect(rows.map((row) => [row.id, row.pivot.approved])).toEqual([[player.id, 1]]);
+  });
+
+  it('joins an open match in three statements inside its transaction: lock, standing, application', async () => {
+    const m = await openMatch(t.app, host);
+    // Inside a transaction Kysely runs statements on executors of its own, of the same class.
+    const statements = vi.spyOn(Object.getPrototypeOf(t.app.db.getExecutor()), 'executeQuery');
+    try {
+      // The member's session is kept since their earlier requests: no lookup for it.
+      expect((await post(t.app, '/api/match/own/3', { token: other.token })).statusCode).toBe(200);
+      statements.mockClear();
+      expect((await join(t.app, other, m.id)).statusCode).toBe(200);
+      expect(statements.mock.calls.length).toBe(3);
+    } finally {
+      statements.mockRestore();
     }
   });
 
