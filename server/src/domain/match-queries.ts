@@ -293,23 +293,26 @@ export interface ApplicantRow {
   team_member_3: string | null;
 }
 
+/** What an applicant's row holds: the application and the member's name and contacts. */
+const APPLICANT_COLUMNS = [
+  'a.member_id',
+  'p.name',
+  'p.phone',
+  'p.email',
+  'a.approved',
+  'a.team_name',
+  'a.team_member_0',
+  'a.team_member_1',
+  'a.team_member_2',
+  'a.team_member_3',
+] as const;
+
 /** Everyone who applied to a match, in order of application. */
 export function applicantRows(db: Executor, matchId: number): Promise<ApplicantRow[]> {
   return db
     .selectFrom('applications as a')
     .innerJoin('members as p', 'p.id', 'a.member_id')
-    .select([
-      'a.member_id',
-      'p.name',
-      'p.phone',
-      'p.email',
-      'a.approved',
-      'a.team_name',
-      'a.team_member_0',
-      'a.team_member_1',
-      'a.team_member_2',
-      'a.team_member_3',
-    ])
+    .select(APPLICANT_COLUMNS)
     .where('a.match_id', '=', matchId)
     .orderBy('a.id')
     .execute();
@@ -456,18 +459,7 @@ export async function findSharedDetails(
         eb
           .selectFrom('applications as a')
           .innerJoin('members as p', 'p.id', 'a.member_id')
-          .select([
-            'a.member_id',
-            'p.name',
-            'p.phone',
-            'p.email',
-            'a.approved',
-            'a.team_name',
-            'a.team_member_0',
-            'a.team_member_1',
-            'a.team_member_2',
-            'a.team_member_3',
-          ])
+          .select(APPLICANT_COLUMNS)
           .whereRef('a.match_id', '=', 'm.id')
           .orderBy('a.id'),
       ).as('applicants'),
