@@ -400,6 +400,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         team: team.value,
         now: now(),
       });
+      // Every refusal is decided before the join's only write.
+      if (outcome.kind !== 'joined') request.wroteNothing = true;
       switch (outcome.kind) {
         case 'joined':
           mail(outcome.deliveries);
@@ -602,6 +604,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         team: team.value,
         now: now(),
       });
+      // Every refusal is decided before the queue's only write.
+      if (outcome.kind !== 'queued') request.wroteNothing = true;
       switch (outcome.kind) {
         case 'queued':
           return { message: `已加入候補名單，你是第 ${outcome.position} 位。`, position: outcome.position };
