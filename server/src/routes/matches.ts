@@ -395,8 +395,11 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     now: Date;
   }): Promise<ReturnType<typeof joinRefusal>> {
     if (!app.readCache.enabled) return null;
-    const piece = await pieces.current(ask.matchId)?.catch(() => undefined);
-    const state = piece?.joinState(ask.memberId);
+    const kept = pieces.current(ask.matchId);
+    const piece = await kept?.catch(() => undefined);
+    // A write to the match that ended while its read was finishing leaves the decision to the database.
+    if (piece === undefined || pieces.current(ask.matchId) !== kept) return null;
+    const state = piece.joinState(ask.memberId);
     return state === undefined ? null : joinRefusal(state.rules, state.standing, ask);
   }
 
