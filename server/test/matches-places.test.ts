@@ -1,4 +1,4 @@
-import { beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import type { SentApplicantRecord, SentMatchDetailRecord } from '@plumora/wire';
 import { post, registerPending, type Response } from './helpers';
 import {
@@ -80,6 +80,19 @@ describe('joining', () => {
     expect(res.statusCode, res.body).toBe(status);
     expect(res.json()).toEqual({ message: expect.stringMatching(/[\u4e00-\u9fff]/) });
     if (status === 409) expect(res.json().message).toBe('人數已滿。');
+    // Once the match's read is kept, the same refusal comes from it, word for word: on the embedded
+    // database, which this process alone writes, with no statement.
+    if (setup !== 'unknown') {
+      await detail(id, player.token);
+      const statements = vi.spyOn(Object.getPrototypeOf(t.app.db.getExecutor()), 'executeQuery');
+      try {
+        const again = await join(t.app, setup === 'host' ? host : player, id);
+        expect([again.statusCode, again.body]).toEqual([res.statusCode, res.body]);
+        if (t.app.readCache.enabled) expect(statements).not.toHaveBeenCalled();
+      } finally {
+        statements.mockRestore();
+      }
+    }
     if (code !== undefined)
       expect((await detail(id, player.token)).apply.filter((a) => a.id === player.id)).toHaveLength(1);
   });

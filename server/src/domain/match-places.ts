@@ -62,6 +62,56 @@ export type JoinOutcome =
   | { kind: 'needs_team_name' }
   | { kind: 'full' };
 
+/** What the rules of joining read of a match. */
+export interface JoinRules {
+  member_id: number;
+  match_mode: number;
+  count: number;
+  spare: number;
+  starts_at: Date;
+  closed: boolean;
+  host_blocked: boolean;
+}
+
+/** The member's standing in a match: its approved count, their own decision, its queue. */
+export interface JoinStanding {
+  approved: number;
+  own: number | null;
+  queued: number;
+  inQueue: boolean;
+}
+
+type JoinRefusal = Exclude<JoinOutcome, { kind: 'joined' } | { kind: 'not_found' }>;
+
+/** The refusals that the match alone decides, whoever asks and however full it is. */
+function matchRefusal(match: JoinRules, memberId: number, now: Date): JoinRefusal | null {
+  if (match.host_blocked) return { kind: 'host_blocked' };
+  if (match.closed) return { kind: 'closed' };
+  if (hasStarted(match.starts_at, now)) return { kind: 'started' };
+  if (match.member_id === memberId) return { kind: 'host' };
+  return null;
+}
+
+function standingRefusal(match: JoinRules, standing: JoinStanding, team: TeamEntry): JoinRefusal | null {
+  const { approved, own, queued, inQueue } = standing;
+  if (own === REJECTED) return { kind: 'rejected' };
+  if (own !== null) return { kind: 'already', approved: own };
+  if (inQueue) return { kind: 'waiting_in_queue' };
+  if (match.match_mode === 1 && team.team_name === null) return { kind: 'needs_team_name' };
+  // While anyone waits in the queue, a newcomer goes behind them: no place is free for a join.
+  if (freePlaces(match, approved) <= 0 || queued > 0) return { kind: 'full' };
+  return null;
+}
+
+/** The refusal of the member's join to a match in this state, or null when they may join. */
+export function joinRefusal(
+  match: JoinRules,
+  standing: JoinStanding,
+  request: { memberId: number; team: TeamEntry; now: Date },
+): JoinRefusal | null {
+  return matchRefusal(match, request.memberId, request.now) ?? standingRefusal(match, standing, request.team);
+}
+
 export async function joinMatch(
   db: DB,
   request: { matchId: number; memberId: number; team: TeamEntry; now: Date },
@@ -71,18 +121,12 @@ export async function joinMatch(
     return await db.transaction().execute(async (trx): Promise<JoinOutcome> => {
       const match = await lockMatchToJoin(trx, matchId);
       if (!match) return { kind: 'not_found' };
-      if (match.host_blocked === true) return { kind: 'host_blocked' };
-      if (match.closed_at !== null) return { kind: 'closed' };
-      if (hasStarted(match.starts_at, now)) return { kind: 'started' };
-      if (match.member_id === memberId) return { kind: 'host' };
-      const { approved, own, queued, inQueue } = await standing(trx, matchId, memberId);
-      if (own === REJECTED) return { kind: 'rejected' };
-      if (own !== null) return { kind: 'already', approved: own };
-      if (inQueue) return { kind: 'waiting_in_queue' };
+      const rules = { ...match, closed: match.closed_at !== null, host_blocked: match.host_blocked === true };
+      const refusal =
+        matchRefusal(rules, memberId, now) ??
+        standingRefusal(rules, await standing(trx, matchId, memberId), team);
+      if (refusal !== null) return refusal;
       const isTeam = match.match_mode === 1;
-      if (isTeam && team.team_name === null) return { kind: 'needs_team_name' };
-      // While anyone waits in the queue, a newcomer goes behind them: no place is free for a join.
-      if (freePlaces(match, approved) <= 0 || queued > 0) return { kind: 'full' };
       // Open matches and official events admit at once; otherwise the host decides.
       const decision = match.join_mode === 1 ? WAITING : APPROVED;
       await trx

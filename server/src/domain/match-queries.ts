@@ -412,6 +412,8 @@ export interface SharedDetail {
   applicants: ApplicantRow[];
   /** The members waiting, first first. */
   queue: number[];
+  /** What the rules of joining read beyond the record, when the read took them. */
+  facts?: { startsAt: Date; hostBlocked: boolean };
 }
 
 /**
@@ -470,6 +472,8 @@ export async function findSharedDetails(
           .whereRef('w.match_id', '=', 'm.id')
           .orderBy('w.id'),
       ).as('queue'),
+      'm.starts_at',
+      'h.blocked as host_blocked',
     ])
     .where('m.id', 'in', ids)
     .execute();
@@ -480,6 +484,7 @@ export async function findSharedDetails(
         match: matchRecord(row, readerId),
         applicants: row.applicants,
         queue: row.queue.map((entry) => entry.member_id),
+        facts: { startsAt: new Date(row.starts_at), hostBlocked: row.host_blocked === true },
       },
     ]),
   );

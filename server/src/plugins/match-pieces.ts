@@ -1,5 +1,6 @@
 import { LRUCache } from 'lru-cache';
 import type { Clock } from '../domain/clock';
+import type { JoinRules, JoinStanding } from '../domain/match-places';
 import { APPROVED, applicantRecord, REJECTED, WAITING, type SharedDetail } from '../domain/match-queries';
 import type { ReadCache } from './read-cache';
 
@@ -101,6 +102,30 @@ export class MatchPiece {
     return (this.nobody ??= JSON.stringify(match));
   }
 
+  /** What decides a join of `memberId` as this piece was read; undefined if its read took no rules. */
+  joinState(memberId: number): { rules: JoinRules; standing: JoinStanding } | undefined {
+    const facts = this.shared.facts;
+    if (facts === undefined) return undefined;
+    const match = this.shared.match;
+    return {
+      rules: {
+        member_id: match.member_id,
+        match_mode: match.match_mode,
+        count: match.count,
+        spare: match.spare,
+        starts_at: facts.startsAt,
+        closed: match.closed === 1,
+        host_blocked: facts.hostBlocked,
+      },
+      standing: {
+        approved: match.approved_count,
+        own: this.codes.get(memberId) ?? null,
+        queued: this.shared.queue.length,
+        inQueue: this.shared.queue.includes(memberId),
+      },
+    };
+  }
+
   /** The record as a list shows it to `viewerId` (null: a guest, who sees no contacts). */
   record(viewerId: number | null): string {
     const own = this.own(viewerId);
@@ -163,6 +188,20 @@ export class MatchPieces {
     this.kept = new LRUCache<number, Kept>({ max: maxEntries });
   }
 
+  private valid(kept: Kept | undefined, id: number, now: number): kept is Kept {
+    return (
+      kept !== undefined &&
+      kept.version === this.reads.matchVersion(id) &&
+      now - kept.readAt < this.reads.keepFor
+    );
+  }
+
+  /** The piece of `id` as kept now, read or being read, without reading it; undefined if none is. */
+  current(id: number): Promise<MatchPiece | undefined> | undefined {
+    const kept = this.kept.get(id);
+    return this.valid(kept, id, this.clock.now().getTime()) ? kept.piece : undefined;
+  }
+
   /** The pieces of `ids` in their order; undefined for no such match. */
   many(ids: readonly number[]): Promise<(MatchPiece | undefined)[]> {
     const now = this.clock.now().getTime();
@@ -172,7 +211,7 @@ export class MatchPieces {
     for (let i = 0; i < ids.length; i++) {
       const id = ids[i];
       const kept = this.kept.get(id);
-      if (kept && kept.version === this.reads.matchVersion(id) && now - kept.readAt < this.reads.keepFor) {
+      if (this.valid(kept, id, now)) {
         pieces[i] = kept.piece;
       } else {
         missing.push(id);

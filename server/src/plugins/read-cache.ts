@@ -195,7 +195,7 @@ function cacheKey(request: FastifyRequest): string | null {
  */
 function mayWrite(request: FastifyRequest): boolean {
   if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return false;
-  if (request.routeOptions.url === undefined) return false;
+  if (request.routeOptions.url === undefined || request.wroteNothing) return false;
   return request.routeOptions.config.readCache !== true;
 }
 
@@ -211,6 +211,7 @@ export function registerReadCache(app: FastifyInstance, clock: Clock): void {
   app.decorateRequest('dataVersion', 0);
   app.decorateRequest('generalVersion', 0);
   app.decorateRequest('readCacheKey', null);
+  app.decorateRequest('wroteNothing', false);
 
   const isCachedRead = (request: FastifyRequest) => request.routeOptions.config.readCache === true;
 

@@ -12,7 +12,9 @@ import {
   decideApplications,
   joinMatch,
   readDecisions,
+  joinRefusal,
   readTeamEntry,
+  type TeamEntry,
 } from '../domain/match-places';
 import {
   applicantRecord,
@@ -380,6 +382,27 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
 
   // ---- places --------------------------------------------------------------------------------------
 
+  /**
+   * On the embedded database, which this process alone writes, the refusal of a join that the match's
+   * kept piece decides: any write to the match that has ended since the piece was read moved its
+   * version on, and one still under way is simultaneous with this join whichever way it is ordered.
+   * Null when the join needs the database.
+   */
+  async function keptJoinRefusal(ask: {
+    matchId: number;
+    memberId: number;
+    team: TeamEntry;
+    now: Date;
+  }): Promise<ReturnType<typeof joinRefusal>> {
+    if (!app.readCache.enabled) return null;
+    const kept = pieces.current(ask.matchId);
+    const piece = await kept?.catch(() => undefined);
+    // A write to the match that ended while its read was finishing leaves the decision to the database.
+    if (piece === undefined || pieces.current(ask.matchId) !== kept) return null;
+    const state = piece.joinState(ask.memberId);
+    return state === undefined ? null : joinRefusal(state.rules, state.standing, ask);
+  }
+
   app.post(
     '/api/join_match/:id',
     {
@@ -394,12 +417,15 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const team = readTeamEntry(request.body ?? {});
       if (!team.ok) throw invalidFields(team.errors);
-      const outcome = await joinMatch(app.db, {
+      const ask = {
         matchId: request.params.id,
         memberId: memberOf(request).id,
         team: team.value,
         now: now(),
-      });
+      };
+      const outcome = (await keptJoinRefusal(ask)) ?? (await joinMatch(app.db, ask));
+      // Every refusal is decided before the join's only write.
+      if (outcome.kind !== 'joined') request.wroteNothing = true;
       switch (outcome.kind) {
         case 'joined':
           mail(outcome.deliveries);
@@ -602,6 +628,8 @@ const matches: FastifyPluginAsyncTypebox = async (app) => {
         team: team.value,
         now: now(),
       });
+      // Every refusal is decided before the queue's only write.
+      if (outcome.kind !== 'queued') request.wroteNothing = true;
       switch (outcome.kind) {
         case 'queued':
           return { message: `已加入候補名單，你是第 ${outcome.position} 位。`, position: outcome.position };

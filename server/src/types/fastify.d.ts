@@ -50,5 +50,10 @@ declare module 'fastify' {
     generalVersion: number;
     /** The key of a cacheable read that missed, to store its answer under; null otherwise. */
     readCacheKey: string | null;
+    /**
+     * Set by a writing route whose answer changed nothing (a refusal decided before any write): what
+     * is kept stays valid.
+     */
+    wroteNothing: boolean;
   }
 }

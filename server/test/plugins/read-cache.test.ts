@@ -355,6 +355,28 @@ describe.skipIf(usingPostgres)('read cache on the embedded database', () => {
     expect(rows.map((row) => [row.id, row.pivot.approved])).toEqual([[player.id, 1]]);
   });
 
+  it.each([
+    { name: 'a second join of a member who has a place', path: 'join_match', status: 422 },
+    { name: 'a join by the host', path: 'join_match', status: 422, byHost: true },
+    { name: 'a queue join while places are left', path: 'match/waitlist', status: 422 },
+  ])('keeps what it holds through $name, which is refused', async ({ path, status, byHost }) => {
+    const m = await openMatch(t.app, host);
+    expect((await join(t.app, player, m.id)).statusCode).toBe(200);
+    const listed = await list(player.token);
+    const seen = await detail(m.id, player.token);
+    const version = t.app.readCache.version;
+    const refused = await post(t.app, `/api/${path}/${m.id}`, { token: (byHost ? host : player).token });
+    expect(refused.statusCode, refused.body).toBe(status);
+    const queries = vi.spyOn(t.app.db.getExecutor(), 'executeQuery');
+    try {
+      expect(await list(player.token)).toEqual(listed);
+      expect(await detail(m.id, player.token)).toEqual(seen);
+      expect([queries.mock.calls.length, t.app.readCache.version]).toEqual([0, version]);
+    } finally {
+      queries.mockRestore();
+    }
+  });
+
   it('joins an open match in three statements inside its transaction: lock, standing, application', async () => {
     const m = await openMatch(t.app, host);
     // Inside a transaction Kysely runs statements on executors of its own, of the same class.
