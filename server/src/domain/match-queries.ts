@@ -159,17 +159,7 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** Matches of one kind that have not started, soonest first. */
-export async function listOpenMatches(
-  db: Executor,
-  options: { mode: number; filter: MatchFilter; viewerId: number | null; now: Date; zone: string },
-): Promise<SentMatchRecord[]> {
-  const { viewerId } = options;
-  const rows = await matchQuery(db, viewerId, openMatchesWhere(matchBase(db), options)).execute();
-  return rows.map((row) => matchRecord(row, viewerId));
-}
-
-/** The ids of what listOpenMatches answers, in its order. */
+/** The ids of the matches of one kind that have not started, soonest first. */
 export async function listOpenMatchIds(
   db: Executor,
   options: { mode: number; filter: MatchFilter; now: Date; zone: string },
@@ -350,62 +340,6 @@ export async function listLocations(db: Executor): Promise<LocationRecord[]> {
   return db.selectFrom('locations').select(['id', 'name']).orderBy('id').execute();
 }
 
-/** What is the viewer's own in a match record: their decision, if they applied, and their queue place. */
-export interface ViewerPart {
-  code?: number;
-  /** 1 first in the match's waitlist; 0 when not waiting. */
-  queue: number;
-}
-
-/** The viewer's own part in each of the given matches, from two indexed lookups. */
-export async function viewerParts(
-  db: Executor,
-  viewerId: number,
-  matchIds: number[],
-): Promise<Map<number, ViewerPart>> {
-  const parts = new Map<number, ViewerPart>();
-  if (matchIds.length === 0) return parts;
-  const [applied, waiting] = await Promise.all([
-    db
-      .selectFrom('applications')
-      .select(['match_id', 'approved'])
-      .where('member_id', '=', viewerId)
-      .where('match_id', 'in', matchIds)
-      .execute(),
-    db
-      .selectFrom('waitlist as w')
-      .select((eb) => [
-        'w.match_id',
-        eb
-          .selectFrom('waitlist as q')
-          .select((e) => e.fn.countAll<number>().as('n'))
-          .whereRef('q.match_id', '=', 'w.match_id')
-          .whereRef('q.id', '<=', 'w.id')
-          .as('place'),
-      ])
-      .where('w.member_id', '=', viewerId)
-      .where('w.match_id', 'in', matchIds)
-      .execute(),
-  ]);
-  for (const row of applied) parts.set(row.match_id, { code: Number(row.approved), queue: 0 });
-  for (const row of waiting) {
-    parts.set(row.match_id, { ...parts.get(row.match_id), queue: Number(row.place ?? 0) });
-  }
-  return parts;
-}
-
-/** A record read for nobody in particular, as the viewer with this part (or none) sees it. */
-export function asSeenBy<R extends SentMatchRecord>(record: R, part: ViewerPart | undefined): R {
-  const code = part?.code;
-  return {
-    ...record,
-    self_request_count: code === WAITING ? 1 : 0,
-    self_approved_count: code === APPROVED ? 1 : 0,
-    self_reject_count: code === REJECTED ? 1 : 0,
-    self_waitlist_position: part?.queue ?? 0,
-  };
-}
-
 /** A match's detail before it is shaped for one viewer: the record, every application, the queue. */
 export interface SharedDetail {
   match: SentMatchRecord;
@@ -417,36 +351,8 @@ export interface SharedDetail {
 }
 
 /**
- * The detail as read for `readerId`, standing for every viewer of its kind (a member sees the host's
- * contacts, a guest does not; a member id that is no one's gives a member's view with nobody's own
- * part); detailAsSeenBy puts each viewer's own part in place.
- */
-export async function findSharedDetail(
-  db: Executor,
-  id: number,
-  readerId: number | null,
-): Promise<SharedDetail | undefined> {
-  const [match, applicants, waiting] = await Promise.all([
-    findMatchRecord(db, id, readerId),
-    applicantRows(db, id),
-    db.selectFrom('waitlist').select('member_id').where('match_id', '=', id).orderBy('id').execute(),
-  ]);
-  return match ? { match, applicants, queue: waiting.map((row) => row.member_id) } : undefined;
-}
-
-/** The detail answer for one viewer: their own part is among the applications and the queue read for all. */
-export function detailAsSeenBy(shared: SharedDetail, viewerId: number | null): SentMatchDetailRecord {
-  const own = viewerId === null ? undefined : shared.applicants.find((row) => row.member_id === viewerId);
-  const forHost = viewerId !== null && viewerId === shared.match.member_id;
-  const queue = viewerId === null ? 0 : shared.queue.indexOf(viewerId) + 1;
-  return {
-    ...asSeenBy(shared.match, { code: own === undefined ? undefined : Number(own.approved), queue }),
-    apply: shared.applicants.map((row) => applicantRecord(row, forHost)),
-  };
-}
-
-/**
- * The shared details (as findSharedDetail reads them for a member) of the given matches, by id, in one
+ * The shared details of the given matches, by id, as read for `readerId` (a member id that is no one's
+ * gives a member's view with nobody's own part), in one
  * statement: each match's applications and queue come with its record, as JSON arrays in their order.
  */
 export async function findSharedDetails(

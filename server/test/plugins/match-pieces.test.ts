@@ -2,8 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { SentMatchRecord } from '@plumora/wire';
 import {
   APPROVED,
-  asSeenBy,
-  detailAsSeenBy,
+  applicantRecord,
   REJECTED,
   WAITING,
   type ApplicantRow,
@@ -69,6 +68,27 @@ const shared: SharedDetail = {
     applicant(HOST, APPROVED),
   ],
   queue: [5, 6],
+};
+
+/** The record as the viewer with this decision (if any) and queue place sees it, built whole. */
+const asSeenBy = (base: SentMatchRecord, { code, queue }: { code?: number; queue: number }) => ({
+  ...base,
+  self_request_count: code === WAITING ? 1 : 0,
+  self_approved_count: code === APPROVED ? 1 : 0,
+  self_reject_count: code === REJECTED ? 1 : 0,
+  self_waitlist_position: queue,
+});
+
+/** The detail answer for one viewer, built whole from the shared detail. */
+const detailAsSeenBy = ({ match, applicants, queue }: SharedDetail, viewerId: number | null) => {
+  const own = viewerId === null ? undefined : applicants.find((row) => row.member_id === viewerId);
+  return {
+    ...asSeenBy(match, {
+      code: own === undefined ? undefined : Number(own.approved),
+      queue: viewerId === null ? 0 : queue.indexOf(viewerId) + 1,
+    }),
+    apply: applicants.map((row) => applicantRecord(row, viewerId !== null && viewerId === match.member_id)),
+  };
 };
 
 const guestRecord = { ...record, member: { ...record.member, phone: '', email: '' } };
