@@ -8,7 +8,7 @@ import type { Database } from './database';
 // The PostgreSQL client is loaded for a server only: a process on the embedded database never needs it.
 const requirePackage = createRequire(import.meta.url);
 let pgModule: typeof import('pg') | undefined;
-const pg = () => (pgModule ??= requirePackage('pg') as typeof import('pg'));
+export const pg = () => (pgModule ??= requirePackage('pg') as typeof import('pg'));
 
 const INT8 = 20;
 const DATE = 1082;

@@ -1,7 +1,8 @@
 import { performance } from 'node:perf_hooks';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
+import { pg as loadPg } from '../db/connect';
 import type { ReadCache } from './read-cache';
 
 /** How often the listening connection is asked to answer, and how old its last answer may be. */
@@ -83,7 +84,7 @@ export class ChangeListener {
 
   private async connect(): Promise<void> {
     if (this.stopped) return;
-    const client = new pg.Client({
+    const client = new (loadPg().Client)({
       connectionString: this.url,
       keepAlive: true,
       application_name: this.channel.slice(0, 63),
