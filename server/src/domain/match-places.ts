@@ -2,6 +2,7 @@ import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
 import { parseCode } from './codes';
+import { joinRulesOf, matchRefusal, type JoinRules } from './join-rules';
 import { freePlaces, lockMatch, lockMatchToJoin } from './match-lock';
 import { APPROVED, applicantRows, REJECTED, WAITING, type ApplicantRow } from './match-queries';
 import { hasStarted } from './match-time';
@@ -62,17 +63,6 @@ export type JoinOutcome =
   | { kind: 'needs_team_name' }
   | { kind: 'full' };
 
-/** What the rules of joining read of a match. */
-export interface JoinRules {
-  member_id: number;
-  match_mode: number;
-  count: number;
-  spare: number;
-  starts_at: Date;
-  closed: boolean;
-  host_blocked: boolean;
-}
-
 /** The member's standing in a match: its approved count, their own decision, its queue. */
 export interface JoinStanding {
   approved: number;
@@ -82,15 +72,6 @@ export interface JoinStanding {
 }
 
 type JoinRefusal = Exclude<JoinOutcome, { kind: 'joined' } | { kind: 'not_found' }>;
-
-/** The refusals that the match alone decides, whoever asks and however full it is. */
-function matchRefusal(match: JoinRules, memberId: number, now: Date): JoinRefusal | null {
-  if (match.host_blocked) return { kind: 'host_blocked' };
-  if (match.closed) return { kind: 'closed' };
-  if (hasStarted(match.starts_at, now)) return { kind: 'started' };
-  if (match.member_id === memberId) return { kind: 'host' };
-  return null;
-}
 
 function standingRefusal(match: JoinRules, standing: JoinStanding, team: TeamEntry): JoinRefusal | null {
   const { approved, own, queued, inQueue } = standing;
@@ -121,7 +102,7 @@ export async function joinMatch(
     return await db.transaction().execute(async (trx): Promise<JoinOutcome> => {
       const match = await lockMatchToJoin(trx, matchId);
       if (!match) return { kind: 'not_found' };
-      const rules = { ...match, closed: match.closed_at !== null, host_blocked: match.host_blocked === true };
+      const rules = joinRulesOf(match);
       const refusal =
         matchRefusal(rules, memberId, now) ??
         standingRefusal(rules, await standing(trx, matchId, memberId), team);

@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { DB, Executor } from '../db/database';
 import { isUniqueViolation } from '../db/errors';
+import { joinRulesOf, matchRefusal } from './join-rules';
 import { freePlaces, lockMatch, lockMatchToJoin, queueLength, type LockedMatch } from './match-lock';
 import { APPROVED, REJECTED, WAITING } from './match-queries';
 import { hasStarted } from './match-time';
@@ -128,10 +129,8 @@ export async function joinWaitlist(
     return await db.transaction().execute(async (trx): Promise<WaitlistJoinOutcome> => {
       const match = await lockMatchToJoin(trx, matchId);
       if (!match) return { kind: 'not_found' };
-      if (match.host_blocked === true) return { kind: 'host_blocked' };
-      if (match.closed_at !== null) return { kind: 'closed' };
-      if (hasStarted(match.starts_at, now)) return { kind: 'started' };
-      if (match.member_id === memberId) return { kind: 'host' };
+      const refusal = matchRefusal(joinRulesOf(match), memberId, now);
+      if (refusal !== null) return refusal;
       const own = await trx
         .selectFrom('applications')
         .select('approved')

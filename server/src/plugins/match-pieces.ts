@@ -1,6 +1,7 @@
 import { LRUCache } from 'lru-cache';
 import type { Clock } from '../domain/clock';
-import type { JoinRules, JoinStanding } from '../domain/match-places';
+import type { JoinRules } from '../domain/join-rules';
+import type { JoinStanding } from '../domain/match-places';
 import { APPROVED, applicantRecord, REJECTED, WAITING, type SharedDetail } from '../domain/match-queries';
 import type { ReadCache } from './read-cache';
 
